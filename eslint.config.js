@@ -1,0 +1,56 @@
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+/** Import layering: which folders a folder may not reach into. */
+const layer = (files, patterns, message) => ({
+  files,
+  // Tests run on the Node adapters.
+  ignores: ['**/*.test.ts', '**/*.test.tsx'],
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }],
+  },
+});
+
+const ADAPTERS = ['**/platform/capacitor/**', '**/platform/web/**', '**/platform/node/**'];
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  layer(
+    ['src/models/**'],
+    [
+      '**/core/**',
+      '**/services/**',
+      '**/state/**',
+      '**/tunnel/**',
+      '**/platform/**',
+      '**/screens/**',
+      '**/widgets/**',
+    ],
+    'models import nothing of the app',
+  ),
+  layer(
+    ['src/core/**', 'src/services/**', 'src/state/**', 'src/tunnel/**'],
+    ['**/screens/**', '**/widgets/**', ...ADAPTERS],
+    'core, services, state and tunnel never reach screens, widgets or platform adapters',
+  ),
+  layer(
+    ['src/screens/**', 'src/widgets/**'],
+    [...ADAPTERS, '**/fetch_http*', '**/in_process_channels*'],
+    'screens and widgets never use platform adapters or the HTTP client directly',
+  ),
+);

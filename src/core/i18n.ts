@@ -1,0 +1,169 @@
+import { createContext, useContext } from 'react';
+import type { DeviceInfo, Preferences } from '../platform/ports';
+import { PrefKeys } from './config';
+import { Observable, useObservable } from './observable';
+import { TEXTS } from './texts';
+
+export type AppLocale = 'zhHans' | 'zhHant' | 'en';
+
+interface LocaleInfo {
+  /** The language tag given to the page (`lang`) and to `Intl` formatters. */
+  tag: string;
+  nativeName: string;
+}
+
+const LOCALES: Readonly<Record<AppLocale, LocaleInfo>> = {
+  zhHans: { tag: 'zh-Hans', nativeName: '简体中文' },
+  zhHant: { tag: 'zh-Hant', nativeName: '繁體中文' },
+  en: { tag: 'en', nativeName: 'English' },
+};
+
+/** The languages, in the column order of the text table. */
+const ORDER: readonly AppLocale[] = ['zhHans', 'zhHant', 'en'];
+
+const TRADITIONAL_REGIONS = new Set(['TW', 'HK', 'MO']);
+
+export const AppLocale = {
+  values: ORDER,
+
+  index: (locale: AppLocale): number => ORDER.indexOf(locale),
+  tag: (locale: AppLocale): string => LOCALES[locale].tag,
+  nativeName: (locale: AppLocale): string => LOCALES[locale].nativeName,
+
+  /** The member with this name; the system language when there is none. */
+  fromName(name: string | null | undefined, systemLocaleTag: string): AppLocale {
+    return ORDER.find((locale) => locale === name) ?? AppLocale.fromSystem(systemLocaleTag);
+  },
+
+  /** Chinese in traditional script or from Taiwan, Hong Kong or Macau; other Chinese; English. */
+  fromSystem(systemLocaleTag: string): AppLocale {
+    let locale: Intl.Locale;
+    try {
+      // Android reports "zh_TW" in places; Intl maps deprecated codes ("iw" → "he").
+      locale = new Intl.Locale(systemLocaleTag.replace(/_/g, '-'));
+    } catch {
+      return 'en';
+    }
+    if (locale.language !== 'zh') return 'en';
+    const script = (locale.script ?? '').toLowerCase();
+    const region = (locale.region ?? '').toUpperCase();
+    if (script === 'hant' || TRADITIONAL_REGIONS.has(region)) return 'zhHant';
+    return 'zhHans';
+  },
+} as const;
+
+export type TextValues = Readonly<Record<string, unknown>>;
+
+/** The text of a key in a language, with its placeholders filled; an unknown key is itself. */
+export function translate(locale: AppLocale, key: string, values?: TextValues): string {
+  let text = TEXTS[key]?.[AppLocale.index(locale)] ?? key;
+  if (values) {
+    for (const [name, value] of Object.entries(values)) {
+      text = text.replaceAll(`{${name}}`, String(value));
+    }
+  }
+  return text;
+}
+
+/** Region names as they appear in node names, and their text keys. */
+const REGION_KEYS: Readonly<Record<string, string>> = {
+  其他: 'region.other',
+  香港: 'region.hongKong',
+  日本: 'region.japan',
+  新加坡: 'region.singapore',
+  韩国: 'region.southKorea',
+  美国: 'region.unitedStates',
+  台湾: 'region.taiwan',
+  英国: 'region.unitedKingdom',
+  德国: 'region.germany',
+};
+
+export function trRegionIn(locale: AppLocale, name: string): string {
+  const key = REGION_KEYS[name];
+  return key ? translate(locale, key) : name;
+}
+
+/** Between the two names the service gives a thing: English when shown in English and set. */
+export function localeNameIn(locale: AppLocale, chinese: string, english: string): string {
+  return locale === 'en' && english !== '' ? english : chinese;
+}
+
+// The language of lookups made without a screen (state objects, error texts).
+let active: AppLocale = 'zhHans';
+
+/** Looks a text up in the language in force, for code that has no screen at hand. */
+export function trg(key: string, values?: TextValues): string {
+  return translate(active, key, values);
+}
+
+/** The chosen interface language. */
+export class LocaleController extends Observable {
+  locale: AppLocale = 'zhHans';
+
+  constructor(
+    private readonly preferences: Preferences,
+    private readonly device: DeviceInfo,
+  ) {
+    super();
+  }
+
+  /** The language in force for lookups without a screen. */
+  static get active(): AppLocale {
+    return active;
+  }
+
+  async load(): Promise<void> {
+    let systemTag = '';
+    try {
+      systemTag = await this.device.systemLocale();
+    } catch {
+      // No system locale known: the rules below then give English.
+    }
+    try {
+      const stored = await this.preferences.getString(PrefKeys.locale);
+      this.locale = AppLocale.fromName(stored, systemTag);
+    } catch {
+      this.locale = AppLocale.fromSystem(systemTag);
+    }
+    active = this.locale;
+    this.notify();
+  }
+
+  async setLocale(locale: AppLocale): Promise<void> {
+    if (locale === this.locale) return;
+    this.locale = locale;
+    active = locale;
+    this.notify();
+    try {
+      await this.preferences.setString(PrefKeys.locale, locale);
+    } catch {
+      // The choice holds for this run.
+    }
+  }
+
+  tr(key: string, values?: TextValues): string {
+    return translate(this.locale, key, values);
+  }
+}
+
+export const LocaleContext = createContext<LocaleController | null>(null);
+
+export interface I18n {
+  locale: AppLocale;
+  tr(key: string, values?: TextValues): string;
+  localeName(chinese: string, english: string): string;
+  trRegion(name: string): string;
+}
+
+/** Text lookups for a component; it re-renders when the language changes. */
+export function useI18n(): I18n {
+  const controller = useContext(LocaleContext);
+  if (!controller) throw new Error('useI18n needs a LocaleContext provider');
+  const locale = useObservable(controller, (c) => c.locale);
+  return {
+    locale,
+    tr: (key, values) => translate(locale, key, values),
+    localeName: (chinese, english) => localeNameIn(locale, chinese, english),
+    trRegion: (name) => trRegionIn(locale, name),
+  };
+}
