@@ -1,0 +1,154 @@
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { NodeDeviceInfo, nodePreferences } from '../platform/node/node_platform';
+import { PrefKeys } from './config';
+import { AppLocale, LocaleController, localeNameIn, translate, trg, trRegionIn } from './i18n';
+
+describe('the system language', () => {
+  it.each([
+    ['zh-Hant-CN', 'zhHant'],
+    ['zh-HK', 'zhHant'],
+    ['zh-MO', 'zhHant'],
+    ['zh-TW', 'zhHant'],
+    ['zh_TW', 'zhHant'],
+    ['cmn-Hant-TW', 'zhHant'],
+    ['zh-CN', 'zhHans'],
+    ['zh-SG', 'zhHans'],
+    ['zh-Hans', 'zhHans'],
+    ['zh', 'zhHans'],
+    ['ja-JP', 'en'],
+    ['en-US', 'en'],
+    ['iw', 'en'],
+    ['', 'en'],
+    ['not a locale!', 'en'],
+  ])('%s gives %s', (tag, expected) => {
+    expect(AppLocale.fromSystem(tag)).toBe(expected);
+  });
+
+  it.each([
+    ['zhHant', 'en-US', 'zhHant'],
+    ['en', 'zh-CN', 'en'],
+    ['fr', 'zh-TW', 'zhHant'],
+    ['', 'zh-CN', 'zhHans'],
+    [null, 'de', 'en'],
+    ['ZHHANT', 'en', 'en'],
+  ])('the stored name %j with system %s gives %s', (name, system, expected) => {
+    expect(AppLocale.fromName(name, system)).toBe(expected);
+  });
+});
+
+describe('looking texts up', () => {
+  it.each([
+    ['en', 'auth.resendIn', { s: 42 }, 'Resend (42s)'],
+    ['en', 'no.such.key', undefined, 'no.such.key'],
+    ['en', 'no.such.key', { s: 1 }, 'no.such.key'],
+    ['en', 'update.versionLine', { latest: '2.0' }, 'Version 2.0 · you have {current}'],
+    ['en', 'dialog.gotIt', { unused: 'x' }, 'Got it'],
+    ['zhHant', 'dialog.cancel', undefined, '取消'],
+    ['zhHans', 'api.requestFailed', undefined, '请求失败'],
+  ] as const)('%s %s %j gives %j', (locale, key, values, expected) => {
+    expect(translate(locale, key, values)).toBe(expected);
+  });
+
+  it('fills every occurrence of a placeholder', () => {
+    // No text of the table repeats a placeholder; an unknown key is its own text.
+    expect(translate('en', '{n} and {n}', { n: 3 })).toBe('3 and 3');
+  });
+
+  it.each([
+    ['en', '日本', 'Japan'],
+    ['zhHant', '韩国', '韓國'],
+    ['zhHans', '美国', '美国'],
+    ['en', '大阪', '大阪'],
+  ] as const)('trRegion in %s of %s gives %s', (locale, name, expected) => {
+    expect(trRegionIn(locale, name)).toBe(expected);
+  });
+
+  it.each([
+    ['en', '视频', 'Video', 'Video'],
+    ['en', '视频', '', '视频'],
+    ['zhHant', '视频', 'Video', '视频'],
+    ['zhHans', '视频', 'Video', '视频'],
+  ] as const)('localeName in %s of %s / %j gives %s', (locale, chinese, english, expected) => {
+    expect(localeNameIn(locale, chinese, english)).toBe(expected);
+  });
+});
+
+describe('LocaleController', () => {
+  async function controllerWith(system: string, stored?: string) {
+    const dir = await mkdtemp(join(tmpdir(), 'ks-locale-'));
+    const preferences = nodePreferences(dir);
+    if (stored !== undefined) await preferences.setString(PrefKeys.locale, stored);
+    return {
+      dir,
+      preferences,
+      controller: new LocaleController(preferences, new NodeDeviceInfo(system)),
+    };
+  }
+
+  it('starts in simplified Chinese and loads the stored choice', async () => {
+    const { controller } = await controllerWith('en-US', 'zhHant');
+    expect(controller.locale).toBe('zhHans');
+    let notified = 0;
+    controller.subscribe(() => notified++);
+    await controller.load();
+    expect(controller.locale).toBe('zhHant');
+    expect(LocaleController.active).toBe('zhHant');
+    expect(trg('dialog.gotIt')).toBe('知道了');
+    expect(notified).toBe(1);
+  });
+
+  it.each([
+    ['nothing stored', undefined, 'zh-HK', 'zhHant'],
+    ['a name that is not a language', 'fr', 'en-GB', 'en'],
+    ['an empty name', '', 'zh-CN', 'zhHans'],
+  ])(
+    'follows the system language with %s, leaving the stored value',
+    async (_, stored, system, expected) => {
+      const { controller, preferences } = await controllerWith(system, stored);
+      await controller.load();
+      expect(controller.locale).toBe(expected);
+      expect(await preferences.getString(PrefKeys.locale)).toBe(stored ?? null);
+    },
+  );
+
+  it('follows the system language when the store cannot be read', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'ks-locale-'));
+    await writeFile(join(dir, 'preferences.json'), 'not json');
+    const controller = new LocaleController(nodePreferences(dir), new NodeDeviceInfo('zh-TW'));
+    await controller.load();
+    expect(controller.locale).toBe('zhHant');
+  });
+
+  it('switches at once, stores the choice, and ignores the language in force', async () => {
+    const { controller, dir } = await controllerWith('en-US');
+    await controller.load();
+    let notified = 0;
+    controller.subscribe(() => notified++);
+
+    await controller.setLocale('en');
+    expect(notified).toBe(0);
+
+    const switching = controller.setLocale('zhHant');
+    expect(controller.locale).toBe('zhHant');
+    expect(trg('status.connected')).toBe(controller.tr('status.connected'));
+    expect(notified).toBe(1);
+    await switching;
+
+    const reloaded = new LocaleController(nodePreferences(dir), new NodeDeviceInfo('en-US'));
+    await reloaded.load();
+    expect(reloaded.locale).toBe('zhHant');
+  });
+
+  it('keeps the choice for the run when it cannot be stored', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'ks-locale-'));
+    // A directory where the file should be: every write fails.
+    const preferences = nodePreferences(join(dir, 'blocked'));
+    await writeFile(join(dir, 'blocked'), '');
+    const controller = new LocaleController(preferences, new NodeDeviceInfo('en'));
+    await controller.setLocale('zhHant');
+    expect(controller.locale).toBe('zhHant');
+  });
+});
