@@ -1,4 +1,5 @@
 import type { SecureStore } from './ports';
+import { base64ToBytes, bytesToBase64 } from './base64';
 import type { StringStore } from './string_store';
 
 const IV_BYTES = 12;
@@ -62,21 +63,4 @@ export function generateStoreKey(extractable: boolean): Promise<CryptoKey> {
 
 function utf8(text: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(text);
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function base64ToBytes(text: string): Uint8Array<ArrayBuffer> | null {
-  try {
-    const binary = atob(text);
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    return bytes;
-  } catch {
-    return null;
-  }
 }

@@ -6,6 +6,7 @@ import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Preferences as CapPreferences } from '@capacitor/preferences';
+import { base64ToBytes, bytesToBase64 } from '../base64';
 import { FetchHttpClient } from '../fetch_http';
 import { KeyValuePreferences } from '../kv_preferences';
 import {
@@ -34,12 +35,6 @@ const secureStore: SecureStore = {
   remove: (key) => SecureStorage.removeItem(key),
 };
 
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
 function isMissingFile(error: unknown): boolean {
   return /does not exist|not found|no such file/i.test(String(error));
 }
@@ -62,8 +57,9 @@ const files: Files = {
   async readBytes(path) {
     const { data } = await Filesystem.readFile({ path });
     if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
-    const binary = atob(data);
-    return Uint8Array.from(binary, (char) => char.charCodeAt(0));
+    const bytes = base64ToBytes(data);
+    if (!bytes) throw new Error(`unreadable file: ${path}`);
+    return bytes;
   },
   async rename(from, to) {
     await Filesystem.rename({ from, to });
