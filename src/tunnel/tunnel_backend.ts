@@ -1,0 +1,54 @@
+import type { Stream } from './broadcast';
+import type { ConnectionStats } from './connection_stats';
+
+/** A failure of the running tunnel; the message is ready to show. */
+export class TunnelFault {
+  constructor(readonly message: string) {}
+}
+
+/** How a start fails; the message is ready to show. */
+export class TunnelStartException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TunnelStartException';
+  }
+}
+
+/** What the native side is told when the tunnel starts. */
+export interface TunnelSessionInfo {
+  /** The service origin. */
+  apiBase: string;
+  /** This installation's device id, "" when there is none. */
+  deviceId: string;
+  /** Where the native side leaves its session-stop note. */
+  notePath: string;
+}
+
+/** Which outbound the "proxy" selector uses, and the node the automatic group picked. */
+export class ProxySelection {
+  constructor(
+    /** Never empty. */
+    readonly selected: string,
+    readonly autoNode: string | null,
+  ) {}
+}
+
+/** The device's VPN service and proxy core, as the tunnel subsystem sees them. */
+export interface TunnelBackend {
+  /** Completes once the tunnel is up; fails only with `TunnelStartException`. */
+  start(configPath: string, session: TunnelSessionInfo): Promise<void>;
+  /** Never fails. */
+  stop(): Promise<void>;
+  /** Whether the native side switched the "proxy" selector to the node. */
+  selectNode(tag: string): Promise<boolean>;
+  selection(): Promise<ProxySelection | null>;
+  /** Whether the call went through. */
+  setMode(mode: string): Promise<boolean>;
+  /** The reason code of a session-stop note, which is taken away; none when there is none. */
+  takeSessionNote(path: string): Promise<string | null>;
+  dispose(): void;
+  readonly stats: Stream<ConnectionStats>;
+  readonly faults: Stream<TunnelFault>;
+  /** Reason codes of sessions the service ended. */
+  readonly sessionInvalid: Stream<string>;
+}
