@@ -65,6 +65,19 @@ export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/** How a TCP connect ended. Elapsed times are in microseconds from the start of the attempt. */
+export type TcpConnectResult =
+  | { outcome: 'connected'; elapsedMicros: number }
+  /** Refused, unreachable or timed out: the socket itself failed. */
+  | { outcome: 'socketError'; elapsedMicros: number }
+  /** Anything else, such as a host name that does not resolve. */
+  | { outcome: 'otherError' };
+
+export interface Tcp {
+  /** Opens a TCP connection with a connect time-out and closes it as soon as it stands. */
+  connect(host: string, port: number, timeoutMs: number): Promise<TcpConnectResult>;
+}
+
 export interface DeviceInfo {
   /** The name the operating system reports for this device. */
   hostName(): Promise<string>;
@@ -127,6 +140,7 @@ export interface Platform {
   secureStore: SecureStore;
   files: Files;
   http: HttpClient;
+  tcp: Tcp;
   device: DeviceInfo;
   packageInfo: PackageInfo;
   urlLauncher: UrlLauncher;

@@ -18,6 +18,8 @@ import {
   type Lifecycle,
   type Platform,
   type SecureStore,
+  type Tcp,
+  type TcpConnectResult,
   type Unsubscribe,
 } from '../ports';
 import type { StringStore } from '../string_store';
@@ -125,6 +127,23 @@ interface NativeChannelsPlugin {
 
 const NativeChannels = registerPlugin<NativeChannelsPlugin>('KestrinChannels');
 
+/** The app's own native plugin for plain TCP connects (timed on the native side). */
+interface NativeTcpPlugin {
+  connect(options: { host: string; port: number; timeoutMs: number }): Promise<TcpConnectResult>;
+}
+
+const NativeTcp = registerPlugin<NativeTcpPlugin>('KestrinTcp');
+
+const tcp: Tcp = {
+  connect: async (host, port, timeoutMs) => {
+    try {
+      return await NativeTcp.connect({ host, port, timeoutMs });
+    } catch {
+      return { outcome: 'otherError' };
+    }
+  },
+};
+
 const channels: Channels = {
   method: (name) => ({
     name,
@@ -160,6 +179,7 @@ export function createCapacitorPlatform(): Platform {
     files,
     // Capacitor's native HTTP stack answers `fetch` (enabled in capacitor.config.ts).
     http: new FetchHttpClient(),
+    tcp,
     device,
     packageInfo: { versionName: async () => (await App.getInfo()).version },
     urlLauncher: {

@@ -9,6 +9,7 @@ import type { DeviceInfo, PackageInfo, Preferences, SecureStore } from '../ports
 import { JsonFileStore } from './json_file_store';
 
 export { NodeFiles } from './node_files';
+export { NodeTcp } from './node_tcp';
 export { FetchHttpClient as NodeHttpClient } from '../fetch_http';
 export { InProcessChannels as NodeChannels } from '../in_process_channels';
 

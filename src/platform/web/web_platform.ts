@@ -6,6 +6,7 @@ import { InProcessChannels } from '../in_process_channels';
 import { KeyValuePreferences } from '../kv_preferences';
 import type { DeviceInfo, Lifecycle, PackageInfo, Platform, UrlLauncher } from '../ports';
 import type { StringStore } from '../string_store';
+import { BridgeTcp } from './bridge_tcp';
 import { idbGet, idbPut } from './idb';
 import { WebFiles } from './web_files';
 
@@ -121,6 +122,7 @@ export function createWebPlatform(): Platform & { channels: InProcessChannels } 
     secureStore: new EncryptedSecureStore(new LocalStorageStore('secure:'), browserTokenKey),
     files: new WebFiles(),
     http: new FetchHttpClient(),
+    tcp: new BridgeTcp(),
     device: webDevice,
     packageInfo: webPackage,
     urlLauncher: webUrlLauncher,

@@ -1,0 +1,39 @@
+import { createConnection } from 'node:net';
+import type { Tcp, TcpConnectResult } from '../ports';
+
+// Failures of the name lookup, not of the socket.
+const LOOKUP_ERRORS = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_FAIL', 'EAI_NONAME', 'EAI_NODATA']);
+
+/** TCP connects from Node: used by tests and by the browser build's device bridge. */
+export class NodeTcp implements Tcp {
+  connect(host: string, port: number, timeoutMs: number): Promise<TcpConnectResult> {
+    return new Promise((resolve) => {
+      const started = process.hrtime.bigint();
+      const elapsedMicros = () => Number((process.hrtime.bigint() - started) / 1000n);
+      let settled = false;
+      const finish = (result: TcpConnectResult) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        socket.destroy();
+        resolve(result);
+      };
+      const socket = createConnection({ host, port });
+      const timer = setTimeout(
+        () => finish({ outcome: 'socketError', elapsedMicros: elapsedMicros() }),
+        timeoutMs,
+      );
+      socket.once('connect', () =>
+        finish({ outcome: 'connected', elapsedMicros: elapsedMicros() }),
+      );
+      socket.once('error', (error: NodeJS.ErrnoException) => {
+        const lookupFailed = error.code !== undefined && LOOKUP_ERRORS.has(error.code);
+        finish(
+          lookupFailed
+            ? { outcome: 'otherError' }
+            : { outcome: 'socketError', elapsedMicros: elapsedMicros() },
+        );
+      });
+    });
+  }
+}
