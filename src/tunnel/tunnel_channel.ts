@@ -5,6 +5,9 @@ import { MissingHandlerError, type MethodChannel } from '../platform/ports';
 export const TUNNEL_METHOD_CHANNEL = 'kestrin/tunnel';
 export const TUNNEL_EVENT_CHANNEL = 'kestrin/tunnel/events';
 
+/** The session-stop note's file in the application-support directory. */
+export const SESSION_NOTE_FILE = 'session-stop.json';
+
 /** The argument keys of each method, in the order they are sent. Every value is a text. */
 export const TUNNEL_METHOD_ARGS = {
   start: ['configPath', 'apiBase', 'deviceId', 'notePath'],
@@ -69,7 +72,10 @@ export const SIMULATOR_CONTROL_ARGS = {
   runtimeError: ['error'],
   /** Ends the session: stops the tunnel and sends "sessionInvalid"; "" sends it without reason. */
   invalidateSession: ['reason'],
-  /** Ends the session silently, leaving the note that "takeSessionNote" returns. */
+  /**
+   * Leaves the note that "takeSessionNote" returns, where the last start said, or in the
+   * application-support directory before any start.
+   */
   leaveSessionNote: ['reason'],
 } as const;
 

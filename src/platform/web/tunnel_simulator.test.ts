@@ -1,0 +1,289 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocaleController } from '../../core/i18n';
+import { AndroidTunnelBackend, START_TIMEOUT_MS } from '../../tunnel/android_tunnel_backend';
+import type { ConnectionStats } from '../../tunnel/connection_stats';
+import { ProxySelection, TunnelFault, TunnelStartException } from '../../tunnel/tunnel_backend';
+import {
+  SESSION_NOTE_FILE,
+  SIMULATOR_CONTROL_CHANNEL,
+  TUNNEL_METHOD_CHANNEL,
+} from '../../tunnel/tunnel_channel';
+import { NodeChannels, NodeDeviceInfo, NodeFiles, nodePreferences } from '../node/node_platform';
+import type { MethodChannel } from '../ports';
+import { CONNECT_DELAY_MS, STATUS_INTERVAL_MS, installTunnelSimulator } from './tunnel_simulator';
+
+const CONFIG = {
+  log: { level: 'info' },
+  outbounds: [
+    { type: 'selector', tag: 'proxy', outbounds: ['auto', 'hk-1', 'jp-1'], default: 'auto' },
+    { type: 'urltest', tag: 'auto', outbounds: ['jp-1', 'hk-1'] },
+    { type: 'vless', tag: 'hk-1', server: 'hk.example', server_port: 443 },
+    { type: 'trojan', tag: 'jp-1', server: 'jp.example', server_port: 8443 },
+    { type: 'direct', tag: 'direct' },
+  ],
+  route: { rules: [] },
+};
+
+const CONFIG_TEXT =
+  'Incompatible configuration. Update to the latest version and try again.(E-CFG)';
+
+/** Records every method call, so that a test can wait for the simulated native side. */
+class RecordingChannels extends NodeChannels {
+  readonly pending: Promise<unknown>[] = [];
+
+  override method(name: string): MethodChannel {
+    const inner = super.method(name);
+    return {
+      name,
+      invoke: (method, args) => {
+        const answer = inner.invoke(method, args);
+        this.pending.push(answer.catch(() => undefined));
+        return answer;
+      },
+    };
+  }
+
+  async settled(): Promise<void> {
+    await Promise.all(this.pending);
+  }
+}
+
+beforeAll(async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'kestrin-i18n-'));
+  await new LocaleController(nodePreferences(dir), new NodeDeviceInfo('en')).load();
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function setUp() {
+  const dir = await mkdtemp(join(tmpdir(), 'kestrin-sim-'));
+  const files = new NodeFiles(dir);
+  const channels = new RecordingChannels();
+  const simulator = installTunnelSimulator(channels, files);
+  const backend = new AndroidTunnelBackend(channels, () => undefined);
+  const stats: ConnectionStats[] = [];
+  const faults: TunnelFault[] = [];
+  const reasons: string[] = [];
+  backend.stats.listen((value) => stats.push(value));
+  backend.faults.listen((fault) => faults.push(fault));
+  backend.sessionInvalid.listen((reason) => reasons.push(reason));
+  const control = channels.method(SIMULATOR_CONTROL_CHANNEL);
+  const notePath = join(dir, SESSION_NOTE_FILE);
+  const configPath = join(dir, 'config.json');
+
+  /** Writes the configuration and starts through the bridge; resolves once the file was read. */
+  async function launch(config: unknown = CONFIG): Promise<{ started: Promise<string> }> {
+    await files.writeText(configPath, typeof config === 'string' ? config : JSON.stringify(config));
+    const started = backend
+      .start(configPath, { apiBase: 'http://svc.test', deviceId: 'dev-1', notePath })
+      .then(
+        () => 'up',
+        (error: unknown) => {
+          expect(error).toBeInstanceOf(TunnelStartException);
+          return (error as Error).message;
+        },
+      );
+    await channels.settled();
+    return { started };
+  }
+
+  /** Starts and lets the start be decided. */
+  async function start(config: unknown = CONFIG, waitMs = CONNECT_DELAY_MS): Promise<string> {
+    const { started } = await launch(config);
+    await vi.advanceTimersByTimeAsync(waitMs);
+    return started;
+  }
+
+  return {
+    dir,
+    files,
+    channels,
+    simulator,
+    backend,
+    stats,
+    faults,
+    reasons,
+    control,
+    launch,
+    start,
+  };
+}
+
+describe('a simulated tunnel', () => {
+  it('connects after a short delay and reports growing traffic every second', async () => {
+    const { launch, stats, simulator } = await setUp();
+    let result: string | undefined;
+    void (await launch()).started.then((value) => (result = value));
+    await vi.advanceTimersByTimeAsync(CONNECT_DELAY_MS - 1);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe('up');
+    expect(stats).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3 * STATUS_INTERVAL_MS);
+    expect(stats).toHaveLength(3);
+    for (const [index, figures] of stats.entries()) {
+      expect(figures.up).toBeGreaterThan(0);
+      expect(figures.down).toBeGreaterThan(figures.up / 10);
+      expect(figures.upTotal).toBeGreaterThan(index === 0 ? 0 : (stats[index - 1]?.upTotal ?? 0));
+      expect(figures.downTotal).toBeGreaterThan(
+        index === 0 ? 0 : (stats[index - 1]?.downTotal ?? 0),
+      );
+    }
+    simulator.dispose();
+  });
+
+  it("answers the selector's choice, switches it, and forgets it all on stop", async () => {
+    const { start, backend, stats } = await setUp();
+    expect(await backend.selection()).toBeNull();
+    expect(await start()).toBe('up');
+    expect(await backend.selection()).toEqual(new ProxySelection('auto', 'jp-1'));
+    expect(await backend.selectNode('hk-1')).toBe(true);
+    expect(await backend.selection()).toEqual(new ProxySelection('hk-1', null));
+    expect(await backend.selectNode('us-9')).toBe(false);
+    expect(await backend.setMode('Global')).toBe(true);
+    await backend.stop();
+    await vi.advanceTimersByTimeAsync(5 * STATUS_INTERVAL_MS);
+    expect(stats).toEqual([]);
+    expect(await backend.selection()).toBeNull();
+    expect(await backend.selectNode('hk-1')).toBe(false);
+    expect(await backend.setMode('Global')).toBe(false);
+  });
+
+  it("starts from the selector's first outbound when it has no default", async () => {
+    const { start, backend } = await setUp();
+    const config = {
+      ...CONFIG,
+      outbounds: [
+        { type: 'selector', tag: 'proxy', outbounds: ['hk-1', 'auto'] },
+        ...CONFIG.outbounds.slice(1),
+      ],
+    };
+    expect(await start(config)).toBe('up');
+    expect(await backend.selection()).toEqual(new ProxySelection('hk-1', null));
+  });
+
+  it('stopped while starting, fails the start and never connects', async () => {
+    const { launch, backend } = await setUp();
+    const { started } = await launch();
+    await backend.stop();
+    expect(await started).toBe(
+      'Connection failed. Please try again later, or contact support if it persists.(E-UNK)',
+    );
+    await vi.advanceTimersByTimeAsync(CONNECT_DELAY_MS);
+    expect(await backend.selection()).toBeNull();
+  });
+
+  it('answers "isTv" with false', async () => {
+    const { channels } = await setUp();
+    expect(await channels.method(TUNNEL_METHOD_CHANNEL).invoke('isTv')).toBe(false);
+  });
+});
+
+describe('configurations the core refuses', () => {
+  const withOutbounds = (outbounds: unknown[]) => ({ ...CONFIG, outbounds });
+  const [proxy, auto, hk, jp, direct] = CONFIG.outbounds;
+
+  it.each<[string, unknown]>([
+    ['not JSON', '{"outbounds": ['],
+    ['not an object', '[1, 2]'],
+    ['without outbounds', { route: {} }],
+    ['with an empty outbound list', withOutbounds([])],
+    ['without the "proxy" selector', withOutbounds([auto, hk, jp, direct])],
+    ['with a "proxy" that is no selector', withOutbounds([{ ...proxy, type: 'urltest' }, hk, jp])],
+    ['with an outbound lacking a tag', withOutbounds([proxy, auto, hk, jp, { type: 'direct' }])],
+    ['with a repeated tag', withOutbounds([proxy, auto, hk, jp, { ...direct, tag: 'hk-1' }])],
+    ['with a selector naming an unknown outbound', withOutbounds([proxy, auto, hk])],
+    [
+      'with a default outside the selector',
+      withOutbounds([{ ...proxy, default: 'direct' }, auto, hk, jp, direct]),
+    ],
+    ['with an empty group', withOutbounds([proxy, { ...auto, outbounds: [] }, hk, jp])],
+  ])('refuses a document %s, with a configuration error', async (_, config) => {
+    const { start, backend } = await setUp();
+    expect(await start(config)).toBe(CONFIG_TEXT);
+    expect(await backend.selection()).toBeNull();
+  });
+
+  it('refuses a missing file, with a configuration error', async () => {
+    const { backend, channels, dir } = await setUp();
+    const started = backend
+      .start(join(dir, 'absent.json'), { apiBase: '', deviceId: '', notePath: '' })
+      .catch((error: unknown) => (error as Error).message);
+    await channels.settled();
+    expect(await started).toBe(CONFIG_TEXT);
+  });
+});
+
+describe('injected faults', () => {
+  it('fails the next start with the given text, and only that one', async () => {
+    const { start, control } = await setUp();
+    await control.invoke('failNextStart', { error: 'open /dev/tun: operation not permitted' });
+    expect(await start()).toBe(
+      'Insufficient permissions. Run as administrator (or allow the VPN permission on mobile) and try again.(E-PERM)',
+    );
+    expect(await start()).toBe('up');
+  });
+
+  it('withholds "connected" from the next start, which then times out', async () => {
+    const { start, control } = await setUp();
+    await control.invoke('withholdNextConnect');
+    expect(await start(CONFIG, START_TIMEOUT_MS)).toBe(
+      'Connection timed out. Check your network and try again.(E-TIME)',
+    );
+    expect(await start()).toBe('up');
+  });
+
+  it('fails a running tunnel, which then reports no more traffic', async () => {
+    const { start, control, faults, stats } = await setUp();
+    expect(await start()).toBe('up');
+    await control.invoke('runtimeError', { error: 'core exited unexpectedly' });
+    await vi.advanceTimersByTimeAsync(3 * STATUS_INTERVAL_MS);
+    expect(faults).toEqual([
+      new TunnelFault(
+        'The acceleration service stopped unexpectedly. Try again, or restart the app if it keeps happening.(E-EXIT)',
+      ),
+    ]);
+    expect(stats).toEqual([]);
+  });
+
+  it.each([
+    ['banned', 'banned'],
+    ['', 'signed_out'],
+  ])('ends the session with reason %j, received as %j', async (reason, received) => {
+    const { start, control, reasons, backend } = await setUp();
+    expect(await start()).toBe('up');
+    await control.invoke('invalidateSession', { reason });
+    expect(reasons).toEqual([received]);
+    expect(await backend.selection()).toBeNull();
+  });
+
+  it('leaves a session-stop note that is taken once', async () => {
+    const { start, control, backend, dir } = await setUp();
+    const notePath = join(dir, SESSION_NOTE_FILE);
+    expect(await backend.takeSessionNote(notePath)).toBeNull();
+    await start();
+    await control.invoke('leaveSessionNote', { reason: 'expired' });
+    expect(await backend.takeSessionNote(notePath)).toBe('expired');
+    expect(await backend.takeSessionNote(notePath)).toBeNull();
+  });
+
+  it('leaves the note in the support directory before any start', async () => {
+    const { control, backend, dir } = await setUp();
+    await control.invoke('leaveSessionNote', { reason: 'device_revoked' });
+    expect(await backend.takeSessionNote(join(dir, SESSION_NOTE_FILE))).toBe('device_revoked');
+  });
+
+  it('refuses a fault without its text', async () => {
+    const { control } = await setUp();
+    await expect(control.invoke('failNextStart')).rejects.toThrow(/"error" must be a text/);
+  });
+});
