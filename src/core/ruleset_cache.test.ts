@@ -1,0 +1,220 @@
+import { mkdir, mkdtemp, readFile, readdir, stat, utimes, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeFiles, NodeHttpClient } from '../platform/node/node_platform';
+import { RuleSetCache } from './ruleset_cache';
+
+const DAY_MS = 86_400_000;
+
+/** What the loopback server answers for a path: a status and a body of that many bytes. */
+interface Answer {
+  status?: number;
+  bytes?: number;
+  /** Sends the headers and part of the body, then drops the connection. */
+  interrupt?: boolean;
+}
+
+let server: Server;
+let origin: string;
+const answers = new Map<string, Answer>();
+const requests: string[] = [];
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const path = request.url ?? '';
+    requests.push(path);
+    const { status = 200, bytes = 2048, interrupt = false } = answers.get(path) ?? {};
+    const body = Buffer.alloc(bytes, path.length % 251);
+    response.writeHead(status, { 'content-length': String(bytes) });
+    if (interrupt) {
+      response.write(body.subarray(0, bytes / 2));
+      setTimeout(() => response.socket?.destroy(), 10);
+    } else {
+      response.end(body);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+
+let dir: string;
+let cache: RuleSetCache;
+
+beforeEach(async () => {
+  answers.clear();
+  requests.length = 0;
+  dir = await mkdtemp(join(tmpdir(), 'kestrin-rules-'));
+  cache = new RuleSetCache(new NodeFiles(dir), new NodeHttpClient(), origin);
+});
+
+const GEOSITE = '/api/v1/rules/geosite-cn.srs';
+const GEOIP = '/api/v1/rules/geoip-cn.srs';
+const rulesFile = (name: string) => join(dir, 'rules', name);
+
+/** Puts a file into the cache, `ageMs` old. */
+async function cached(name: string, bytes = 2048, ageMs = 0, fill = 7): Promise<void> {
+  await mkdir(join(dir, 'rules'), { recursive: true });
+  await writeFile(rulesFile(name), Buffer.alloc(bytes, fill));
+  const when = (Date.now() - ageMs) / 1000;
+  await utimes(rulesFile(name), when, when);
+}
+
+describe('RuleSetCache.ensure', () => {
+  it("fills a cold cache with the built-in files and the configuration's, in order", async () => {
+    const video = `${origin}/sets/video.srs`;
+    const result = await cache.ensure([video]);
+    expect([...result]).toEqual([
+      ['geosite-cn.srs', rulesFile('geosite-cn.srs')],
+      ['geoip-cn.srs', rulesFile('geoip-cn.srs')],
+      ['video.srs', rulesFile('video.srs')],
+    ]);
+    expect(requests).toEqual([GEOSITE, GEOIP, '/sets/video.srs']);
+    expect((await stat(rulesFile('video.srs'))).size).toBe(2048);
+    expect((await readdir(join(dir, 'rules'))).sort()).toEqual([
+      'geoip-cn.srs',
+      'geosite-cn.srs',
+      'video.srs',
+    ]);
+  });
+
+  it('makes no request when the cache is warm', async () => {
+    await cache.ensure([`${origin}/sets/video.srs`]);
+    requests.length = 0;
+    expect((await cache.ensure([`${origin}/sets/video.srs`])).size).toBe(3);
+    expect(requests).toEqual([]);
+  });
+
+  it('lets a configuration URL with a built-in name replace the built-in URL', async () => {
+    const result = await cache.ensure([`${origin}/mirror/geoip-cn.srs`]);
+    expect([...result.keys()]).toEqual(['geosite-cn.srs', 'geoip-cn.srs']);
+    expect(requests).toEqual([GEOSITE, '/mirror/geoip-cn.srs']);
+  });
+
+  it('refreshes a stale file', async () => {
+    await cached('geosite-cn.srs', 4000, 8 * DAY_MS);
+    await cached('geoip-cn.srs');
+    expect((await cache.ensure([])).size).toBe(2);
+    expect(requests).toEqual([GEOSITE]);
+    const refreshed = await stat(rulesFile('geosite-cn.srs'));
+    expect(refreshed.size).toBe(2048);
+    expect(Date.now() - refreshed.mtimeMs).toBeLessThan(DAY_MS);
+  });
+
+  it('still uses a stale file whose refresh failed', async () => {
+    await cached('geosite-cn.srs', 4000, 8 * DAY_MS);
+    await cached('geoip-cn.srs');
+    answers.set(GEOSITE, { status: 503 });
+    expect(await cache.ensure([])).toEqual(
+      new Map([
+        ['geosite-cn.srs', rulesFile('geosite-cn.srs')],
+        ['geoip-cn.srs', rulesFile('geoip-cn.srs')],
+      ]),
+    );
+    expect((await stat(rulesFile('geosite-cn.srs'))).size).toBe(4000);
+  });
+
+  it('keeps the old file when a refresh is cut off halfway', async () => {
+    await cached('geosite-cn.srs', 4000, 8 * DAY_MS);
+    await cached('geoip-cn.srs');
+    answers.set(GEOSITE, { bytes: 8000, interrupt: true });
+    expect((await cache.ensure([])).size).toBe(2);
+    expect(await readFile(rulesFile('geosite-cn.srs'))).toEqual(Buffer.alloc(4000, 7));
+    expect(await readdir(join(dir, 'rules'))).not.toContain('geosite-cn.srs.part');
+  });
+
+  describe('with the clock held', () => {
+    const NOW = Date.UTC(2025, 2, 1, 8, 0, 0);
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(NOW);
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each([
+      [7 * DAY_MS, []],
+      [7 * DAY_MS + 1000, [GEOSITE]],
+    ])('a file %d ms old is fetched again: %j', async (ageMs, expected) => {
+      await cached('geosite-cn.srs', 2048, ageMs);
+      await cached('geoip-cn.srs');
+      await cache.ensure([]);
+      expect(requests).toEqual(expected);
+    });
+  });
+
+  it.each([
+    [1024, [GEOSITE]],
+    [1025, []],
+  ])('a cached file of %d bytes is fetched again: %j', async (bytes, expected) => {
+    await cached('geosite-cn.srs', bytes);
+    await cached('geoip-cn.srs');
+    expect((await cache.ensure([])).size).toBe(2);
+    expect(requests).toEqual(expected);
+  });
+
+  it.each([
+    [1024, 2],
+    [1023, 0],
+  ])('a download of %d bytes gives %d entries', async (bytes, size) => {
+    answers.set(GEOIP, { bytes });
+    expect((await cache.ensure([])).size).toBe(size);
+  });
+
+  it('answers nothing when one file cannot be had, but still fetches the rest', async () => {
+    answers.set(GEOSITE, { status: 404 });
+    expect(await cache.ensure([`${origin}/sets/video.srs`])).toEqual(new Map());
+    expect(requests).toEqual([GEOSITE, GEOIP, '/sets/video.srs']);
+    expect((await readdir(join(dir, 'rules'))).sort()).toEqual(['geoip-cn.srs', 'video.srs']);
+  });
+
+  it('answers nothing when a server cannot be reached', async () => {
+    expect(await cache.ensure(['http://127.0.0.1:1/x.srs'])).toEqual(new Map());
+  });
+
+  it('caches a URL with a query under its plain name', async () => {
+    const result = await cache.ensure([`${origin}/sets/games.srs?v=3&sig=abc`]);
+    expect(result.get('games.srs')).toBe(rulesFile('games.srs'));
+    expect(requests).toContain('/sets/games.srs?v=3&sig=abc');
+  });
+
+  it('neither caches nor is blocked by a URL with a refused name', async () => {
+    const result = await cache.ensure([`${origin}/sets/.hidden.srs`, 'not a url']);
+    expect([...result.keys()]).toEqual(['geosite-cn.srs', 'geoip-cn.srs']);
+    expect(requests).toEqual([GEOSITE, GEOIP]);
+  });
+
+  it('answers nothing when the support directory cannot be found', async () => {
+    const files = new NodeFiles(dir);
+    files.supportDir = () => Promise.reject(new Error('no storage'));
+    expect(await new RuleSetCache(files, new NodeHttpClient(), origin).ensure([])).toEqual(
+      new Map(),
+    );
+    expect(requests).toEqual([]);
+  });
+});
+
+describe('RuleSetCache._fileName', () => {
+  it.each<[string, string | null]>([
+    ['https://cdn.test/rules/video.srs', 'video.srs'],
+    ['https://cdn.test/a/b/Geo_Site-1.0.srs?x=1#top', 'Geo_Site-1.0.srs'],
+    [`https://cdn.test/${'a'.repeat(64)}`, 'a'.repeat(64)],
+    [`https://cdn.test/${'a'.repeat(65)}`, null],
+    ['https://cdn.test/rules/.video.srs', null],
+    ['https://cdn.test/rules/my video.srs', null],
+    ['https://cdn.test/rules/ü.srs', null],
+    ['https://cdn.test/rules/', null],
+    ['https://cdn.test', null],
+    ['rules/video.srs', null],
+    ['', null],
+  ])('%j gives %j', (url, name) => {
+    expect(RuleSetCache._fileName(url)).toBe(name);
+  });
+});

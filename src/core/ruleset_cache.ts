@@ -1,0 +1,88 @@
+import type { Files, HttpClient } from '../platform/ports';
+
+/** Always kept, whether or not the configuration names them; fetched from the service. */
+const BUILT_IN = ['geosite-cn.srs', 'geoip-cn.srs'] as const;
+
+/** A cached file must be larger than this to count; a download at least this large. */
+const MIN_BYTES = 1024;
+const MAX_AGE_MS = 604_800 * 1000;
+const DOWNLOAD_TIMEOUT_MS = 20_000;
+const NAME = /^[A-Za-z0-9._-]+$/;
+
+/**
+ * Local copies of the proxy core's rule-set files in "rules" of the application-support
+ * directory, refreshed after seven days. It lives on disk only and is examined on every
+ * connect; there is never more than one connect, so never two of these at work.
+ */
+export class RuleSetCache {
+  constructor(
+    private readonly files: Files,
+    private readonly http: HttpClient,
+    /** The service origin, home of the built-in rule sets. */
+    private readonly origin: string,
+  ) {}
+
+  /** The file name of a rule set's URL: its last path segment, when that is a safe name. */
+  static _fileName(url: string): string | null {
+    let path: string;
+    try {
+      path = new URL(url).pathname;
+    } catch {
+      return null;
+    }
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    if (name.length < 1 || name.length > 64 || !NAME.test(name) || name.startsWith('.')) {
+      return null;
+    }
+    return name;
+  }
+
+  /**
+   * Makes sure every wanted file is on disk: the built-in ones and those of `urls`. Answers
+   * file name → absolute path of every wanted file, or nothing at all when one is missing.
+   */
+  async ensure(urls: Iterable<string>): Promise<Map<string, string>> {
+    const wanted = new Map<string, string>(
+      BUILT_IN.map((name) => [name, `${this.origin}/api/v1/rules/${name}`]),
+    );
+    for (const url of urls) {
+      const name = RuleSetCache._fileName(url);
+      if (name !== null) wanted.set(name, url);
+    }
+    let dir: string;
+    try {
+      dir = await this.files.supportDir();
+    } catch {
+      return new Map();
+    }
+    const result = new Map<string, string>();
+    // One download after the other: a TV box's link is better used by one at a time.
+    for (const [name, url] of wanted) {
+      const file = `${dir}/rules/${name}`;
+      const info = await this.files.stat(file);
+      const present = info !== null && info.size > MIN_BYTES;
+      const stale = present && Date.now() - info.modified.getTime() > MAX_AGE_MS;
+      // A stale file whose refresh failed is still better than none. The remaining files are
+      // fetched even after one failed, so that the next connect finds them.
+      if ((!present || stale) && !(await this._download(url, file)) && !present) continue;
+      result.set(name, file);
+    }
+    return result.size === wanted.size ? result : new Map();
+  }
+
+  /** Replaces the file with a good download of the URL; false, and the file untouched, if not. */
+  async _download(url: string, file: string): Promise<boolean> {
+    try {
+      const answer = await this.http.send({ method: 'GET', url, timeoutMs: DOWNLOAD_TIMEOUT_MS });
+      if (answer.status !== 200 || answer.body.length < MIN_BYTES) return false;
+      const part = `${file}.part`;
+      await this.files.mkdir(file.slice(0, file.lastIndexOf('/')));
+      await this.files.writeBytes(part, answer.body);
+      await this.files.delete(file);
+      await this.files.rename(part, file);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
