@@ -1,0 +1,77 @@
+import type { Tcp } from '../platform/ports';
+
+/** What a latency test needs of a node. */
+export interface PingTarget {
+  tag: string;
+  server: string | null;
+  serverPort: number | null;
+}
+
+/** No connect attempt of a latency test lasts longer. */
+export const PING_TIMEOUT_MS = 3000;
+/** At most this many connections are open at once during a test. */
+export const MAX_PING_WORKERS = 12;
+// Above any latency a test can measure.
+const NO_LATENCY = 2 ** 30;
+
+/**
+ * The time to reach a node's server in whole milliseconds, or none. A quick refusal still
+ * measures the way to the server and back, so only a failure at the time-out counts as none.
+ */
+export async function tcpPing(
+  tcp: Tcp,
+  host: string | null,
+  port: number | null,
+): Promise<number | null> {
+  if (!host || port === null) return null;
+  const result = await tcp.connect(host, port, PING_TIMEOUT_MS);
+  switch (result.outcome) {
+    case 'connected':
+      return Math.floor(result.elapsedMicros / 1000);
+    case 'socketError':
+      return result.elapsedMicros < PING_TIMEOUT_MS * 1000
+        ? Math.floor(result.elapsedMicros / 1000)
+        : null;
+    case 'otherError':
+      return null;
+  }
+}
+
+/**
+ * Pings every node, at most `MAX_PING_WORKERS` at a time, from the end of the list towards its
+ * start, and reports each result as it comes.
+ */
+export async function pingAll<T extends PingTarget>(
+  nodes: readonly T[],
+  ping: (node: T) => Promise<number | null>,
+  onResult: (node: T, latency: number | null) => void,
+): Promise<void> {
+  const work = [...nodes];
+  // Each worker takes its node before it waits, so the workers never share one.
+  const worker = async () => {
+    for (let node = work.pop(); node !== undefined; node = work.pop()) {
+      onResult(node, await ping(node));
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(MAX_PING_WORKERS, nodes.length) }, worker));
+}
+
+/**
+ * The node with the lowest latency, the earliest in the list among equals; the first node when
+ * none was measured; none without nodes.
+ */
+export function fastestNodeTag(
+  nodes: readonly PingTarget[],
+  latencies: ReadonlyMap<string, number | null>,
+): string | null {
+  let fastest: string | null = null;
+  let lowest = NO_LATENCY;
+  for (const node of nodes) {
+    const latency = latencies.get(node.tag);
+    if (latency !== undefined && latency !== null && latency < lowest) {
+      fastest = node.tag;
+      lowest = latency;
+    }
+  }
+  return fastest ?? nodes[0]?.tag ?? null;
+}
