@@ -27,7 +27,9 @@ beforeAll(() => {
   process.env.TZ = 'Asia/Shanghai';
 });
 afterAll(() => {
-  process.env.TZ = savedZone;
+  // Assigning undefined would store the text "undefined".
+  if (savedZone === undefined) delete process.env.TZ;
+  else process.env.TZ = savedZone;
 });
 
 type Reader = (json: unknown) => object;
