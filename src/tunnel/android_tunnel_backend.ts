@@ -1,3 +1,4 @@
+import { isJsonObject } from '../models/models';
 import type { Channels, MethodChannel, Unsubscribe } from '../platform/ports';
 import { Broadcast, type Stream } from './broadcast';
 import { ConnectionStats } from './connection_stats';
@@ -46,10 +47,6 @@ function errorText(error: unknown): string {
 
 function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) || 0 : 0;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The native VPN service and proxy core, over "kestrin/tunnel" and "kestrin/tunnel/events". */
@@ -120,7 +117,7 @@ export class AndroidTunnelBackend implements TunnelBackend {
   async selection(): Promise<ProxySelection | null> {
     try {
       const answer = await invokeTunnel(this.methods, 'selection');
-      if (!isMap(answer)) return null;
+      if (!isJsonObject(answer)) return null;
       const { selected, autoNode } = answer;
       if (typeof selected !== 'string' || selected === '') return null;
       return new ProxySelection(selected, typeof autoNode === 'string' ? autoNode : null);
@@ -164,7 +161,7 @@ export class AndroidTunnelBackend implements TunnelBackend {
   }
 
   private onEvent(event: unknown): void {
-    if (!isMap(event)) return;
+    if (!isJsonObject(event)) return;
     switch (event.event) {
       case 'status':
         this._stats.send(

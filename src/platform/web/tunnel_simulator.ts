@@ -13,6 +13,7 @@ import {
   type TunnelAnswers,
   type TunnelEvent,
 } from '../../tunnel/tunnel_channel';
+import { isJsonObject } from '../../models/models';
 import type { InProcessChannels } from '../in_process_channels';
 import type { Files } from '../ports';
 
@@ -36,10 +37,6 @@ interface Core {
   urlTests: Map<string, readonly string[]>;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isTextList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === 'string');
 }
@@ -58,13 +55,17 @@ export function readCoreConfig(text: string): Core {
   } catch {
     throw new Error('decode config: not valid JSON');
   }
-  if (!isMap(document)) throw new Error('decode config: not an object');
+  if (!isJsonObject(document)) throw new Error('decode config: not an object');
   const { outbounds } = document;
   if (!Array.isArray(outbounds) || outbounds.length === 0) refuse('missing outbounds');
   const tags = new Set<string>();
   const groups: { type: string; tag: string; members: unknown; fallback: unknown }[] = [];
   for (const [index, outbound] of outbounds.entries()) {
-    if (!isMap(outbound) || typeof outbound.type !== 'string' || typeof outbound.tag !== 'string') {
+    if (
+      !isJsonObject(outbound) ||
+      typeof outbound.type !== 'string' ||
+      typeof outbound.tag !== 'string'
+    ) {
       refuse(`outbound ${index} needs a type and a tag`);
     }
     if (tags.has(outbound.tag)) refuse(`outbound ${index} repeats a tag`);

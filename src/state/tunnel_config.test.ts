@@ -1,0 +1,545 @@
+import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { RuleSetCache } from '../core/ruleset_cache';
+import { RouteCategory } from '../models/models';
+import { NodeFiles, NodeHttpClient } from '../platform/node/node_platform';
+import { KsNode } from '../tunnel/nodes';
+import { classifyTunnelError } from '../tunnel/tunnel_error';
+import {
+  _applyConnSettings,
+  _applyMode,
+  _applyPreferredNode,
+  _injectCacheFile,
+  _injectLogFile,
+  _localizeRuleSets,
+  _portRules,
+  _setNodes,
+  toHeadlessRules,
+  writeTunnelConfig,
+  type ConfigMap,
+  type RoutingFields,
+  type TunnelConfigFields,
+} from './tunnel_config';
+
+/** Nothing listens here: any download attempt fails at once. */
+const UNREACHABLE = 'http://127.0.0.1:1';
+
+const category = (json: Record<string, unknown>) => RouteCategory.fromJson(json);
+const clone = <T>(value: T): T => structuredClone(value);
+
+/** The document as it would be written, so that key order counts in comparisons. */
+const text = (config: unknown) => JSON.stringify(config, null, 2);
+
+/** A temporary support directory whose rule-set cache already holds fresh copies of `names`. */
+async function warmCache(names: readonly string[]) {
+  const dir = await mkdtemp(join(tmpdir(), 'kestrin-config-'));
+  await mkdir(join(dir, 'rules'));
+  for (const name of names) await writeFile(join(dir, 'rules', name), Buffer.alloc(2048, 1));
+  const files = new NodeFiles(dir);
+  return { dir, files, ruleSets: new RuleSetCache(files, new NodeHttpClient(), UNREACHABLE) };
+}
+
+describe('_setNodes', () => {
+  it('keeps only the latencies of the new nodes', () => {
+    const state = {
+      nodes: [new KsNode('a')],
+      latencies: new Map<string, number | null>([
+        ['a', 80],
+        ['b', null],
+        ['gone', 30],
+      ]),
+    };
+    const nodes = [new KsNode('b'), new KsNode('c')];
+    _setNodes(state, nodes);
+    expect(state.nodes).toBe(nodes);
+    expect([...state.latencies]).toEqual([['b', null]]);
+  });
+});
+
+describe('_applyPreferredNode', () => {
+  const selector = { type: 'selector', tag: 'proxy', outbounds: ['auto', 'hk', 'jp'] };
+
+  it.each<[string, string, unknown[], unknown[]]>([
+    [
+      'keeps the service default for "auto"',
+      'auto',
+      [{ ...selector, default: 'jp' }],
+      [{ ...selector, default: 'jp' }],
+    ],
+    [
+      'replaces the default in its place',
+      'hk',
+      [{ ...selector, default: 'jp', x: 1 }],
+      [{ ...selector, default: 'hk', x: 1 }],
+    ],
+    ['adds a default last', 'jp', [selector], [{ ...selector, default: 'jp' }]],
+    ['ignores a node the selector no longer offers', 'us', [selector], [selector]],
+    [
+      'ignores other selectors',
+      'hk',
+      [{ ...selector, tag: 'other' }],
+      [{ ...selector, tag: 'other' }],
+    ],
+    [
+      'ignores a "proxy" that is no selector',
+      'hk',
+      [{ ...selector, type: 'urltest' }],
+      [{ ...selector, type: 'urltest' }],
+    ],
+    [
+      'takes the first "proxy" selector',
+      'hk',
+      [selector, { ...selector }],
+      [{ ...selector, default: 'hk' }, selector],
+    ],
+    [
+      'reads a selector without outbounds as offering none',
+      'hk',
+      [{ type: 'selector', tag: 'proxy' }],
+      [{ type: 'selector', tag: 'proxy' }],
+    ],
+  ])('%s', (_, preferredTag, outbounds, expected) => {
+    const config: ConfigMap = { outbounds: clone(outbounds) };
+    _applyPreferredNode(config, { preferredTag });
+    expect(text(config)).toBe(text({ outbounds: expected }));
+  });
+
+  it('does nothing without an outbound list', () => {
+    const config: ConfigMap = { outbounds: { proxy: 1 } };
+    _applyPreferredNode(config, { preferredTag: 'hk' });
+    expect(config).toEqual({ outbounds: { proxy: 1 } });
+  });
+});
+
+describe('toHeadlessRules and _portRules', () => {
+  it('gives one map per kind with entries, in order', () => {
+    const rules = toHeadlessRules(
+      category({
+        key: 'k',
+        domainSuffix: ['a.com'],
+        domainKeyword: [],
+        domainExact: ['b.com', 'c.com'],
+        ipCidr: ['10.0.0.0/8'],
+        tcpPorts: ['443', '8000:8100', 'x'],
+        udpPorts: ['53'],
+      }),
+    );
+    expect(text(rules)).toBe(
+      text([
+        { domain_suffix: ['a.com'] },
+        { domain: ['b.com', 'c.com'] },
+        { ip_cidr: ['10.0.0.0/8'] },
+        { network: 'tcp', port: [443] },
+        { network: 'tcp', port_range: ['8000:8100'] },
+        { network: 'udp', port: [53] },
+      ]),
+    );
+  });
+
+  it('gives nothing for a category without entries', () => {
+    expect(toHeadlessRules(category({ key: 'k', tcpPorts: ['x'] }))).toEqual([]);
+  });
+
+  it.each<[string[], ConfigMap[]]>([
+    [
+      ['443', '8000:8100', 'x'],
+      [
+        { network: 'tcp', port: [443] },
+        { network: 'tcp', port_range: ['8000:8100'] },
+      ],
+    ],
+    [
+      ['8000:8100', '80', '0443'],
+      [
+        { network: 'tcp', port: [80, 443] },
+        { network: 'tcp', port_range: ['8000:8100'] },
+      ],
+    ],
+    [[':', 'a:b'], [{ network: 'tcp', port_range: [':', 'a:b'] }]],
+    // Not ports: the core would refuse the whole configuration over them.
+    [['-1', '65536', '1e3', '4.5', ' 80', ''], []],
+    [['65535', '0'], [{ network: 'tcp', port: [65535, 0] }]],
+  ])('ports %j give %j', (ports, expected) => {
+    const out: ConfigMap[] = [{ kept: true }];
+    _portRules('tcp', ports, out);
+    expect(out).toEqual([{ kept: true }, ...expected]);
+  });
+});
+
+describe('_applyMode', () => {
+  const video = category({
+    key: 'video',
+    srsUrl: 'https://rules.test/video.srs',
+    domainSuffix: ['youtube.com'],
+  });
+  const games = category({ key: 'games', domainKeyword: ['steam'] });
+  const music = category({ key: 'music', locked: true, domainSuffix: ['spotify.com'] });
+  const empty = category({ key: 'empty', srsUrl: '' });
+  const serviceRules = [
+    { ip_is_private: true, outbound: 'direct' },
+    { rule_set: ['geosite-cn'], outbound: 'proxy' },
+    { rule_set: ['geoip-cn', 'geosite-cn'], outbound: 'proxy' },
+    { rule_set: ['geosite-cn'], outbound: 'direct' },
+    { rule_set: 'geosite-cn', outbound: 'proxy' },
+  ];
+  const document = (): ConfigMap => ({
+    route: { rules: clone(serviceRules), final: 'direct' },
+    dns: { servers: [], rules: [{ server: 'dns_direct' }] },
+  });
+  const fields = (
+    selected: string[],
+    categories = [video, games, music, empty],
+  ): RoutingFields => ({
+    routingMode: 'app',
+    categories,
+    selectedCategories: new Set(selected),
+  });
+
+  it("routes the selected categories through the tunnel, after the service's rules", () => {
+    const config = document();
+    _applyMode(config, fields(['games', 'video', 'music', 'empty', 'unknown']));
+    expect(text(config)).toBe(
+      text({
+        route: {
+          rules: [
+            { action: 'sniff' },
+            { ip_is_private: true, outbound: 'direct' },
+            { rule_set: ['geosite-cn'], outbound: 'direct' },
+            { rule_set: 'geosite-cn', outbound: 'proxy' },
+            { rule_set: ['video', 'games'], outbound: 'proxy' },
+          ],
+          final: 'direct',
+          rule_set: [
+            {
+              type: 'remote',
+              tag: 'video',
+              format: 'binary',
+              url: 'https://rules.test/video.srs',
+              download_detour: 'direct',
+            },
+            { type: 'inline', tag: 'games', rules: [{ domain_keyword: ['steam'] }] },
+          ],
+        },
+        dns: {
+          servers: [],
+          rules: [{ server: 'dns_direct' }, { rule_set: ['video', 'games'], server: 'dns_cn' }],
+        },
+      }),
+    );
+  });
+
+  it('with nothing selected still drops the mainland proxy rule and adds sniffing', () => {
+    const config = document();
+    _applyMode(config, fields([]));
+    const route = config.route as ConfigMap;
+    expect(route.rules).toEqual([
+      { action: 'sniff' },
+      { ip_is_private: true, outbound: 'direct' },
+      { rule_set: ['geosite-cn'], outbound: 'direct' },
+      { rule_set: 'geosite-cn', outbound: 'proxy' },
+    ]);
+    expect(route.rule_set).toEqual([]);
+    expect((config.dns as ConfigMap).rules).toEqual([{ server: 'dns_direct' }]);
+  });
+
+  it('adds no second sniff rule, wherever the first one is', () => {
+    const config: ConfigMap = { route: { rules: [{ outbound: 'direct' }, { action: 'sniff' }] } };
+    _applyMode(config, fields([]));
+    expect((config.route as ConfigMap).rules).toEqual([
+      { outbound: 'direct' },
+      { action: 'sniff' },
+    ]);
+  });
+
+  it('keeps the service\'s rule sets first and adds a "rule_set" list where there was none', () => {
+    const config: ConfigMap = {
+      route: { rule_set: [{ type: 'remote', tag: 'geoip-cn' }], rules: [] },
+    };
+    _applyMode(config, fields(['games']));
+    expect((config.route as ConfigMap).rule_set).toEqual([
+      { type: 'remote', tag: 'geoip-cn' },
+      { type: 'inline', tag: 'games', rules: [{ domain_keyword: ['steam'] }] },
+    ]);
+  });
+
+  it('routes a category whose key is "geosite-cn" like any other', () => {
+    const config: ConfigMap = { route: {} };
+    const china = category({ key: 'geosite-cn', domainSuffix: ['cn'] });
+    _applyMode(config, fields(['geosite-cn'], [china]));
+    expect((config.route as ConfigMap).rules).toEqual([
+      { action: 'sniff' },
+      { rule_set: ['geosite-cn'], outbound: 'proxy' },
+    ]);
+  });
+
+  it('leaves the document alone without a "route" map, "dns" included', () => {
+    const config: ConfigMap = { dns: { rules: [] } };
+    _applyMode(config, fields(['games']));
+    expect(config).toEqual({ dns: { rules: [] } });
+  });
+
+  it.each(['smart', 'global'] as const)('leaves the document alone in %s mode', (routingMode) => {
+    const config = document();
+    _applyMode(config, { ...fields(['games']), routingMode });
+    expect(config).toEqual(document());
+  });
+
+  it('touches no "dns" that is absent', () => {
+    const config: ConfigMap = { route: {} };
+    _applyMode(config, fields(['games']));
+    expect(Object.keys(config)).toEqual(['route']);
+  });
+});
+
+describe('_applyConnSettings', () => {
+  const document = (): ConfigMap => ({
+    route: {
+      rules: [
+        { ip_is_private: true, outbound: 'direct' },
+        { ip_is_private: true, outbound: 'proxy' },
+        { ip_is_private: 'true', outbound: 'direct' },
+        { outbound: 'direct' },
+      ],
+    },
+    dns: {
+      servers: [
+        { tag: 'dns_direct', server: '114.114.114.114', type: 'udp' },
+        { tag: 'dns_cn', server: '223.5.5.5' },
+        { tag: 'dns_direct', server: '119.29.29.29' },
+      ],
+    },
+  });
+
+  it('leaves the document alone by default', () => {
+    const config = document();
+    _applyConnSettings(config, { bypassLan: true, customDns: null });
+    expect(config).toEqual(document());
+  });
+
+  it('without LAN bypass drops only the private-address direct rule', () => {
+    const config = document();
+    _applyConnSettings(config, { bypassLan: false, customDns: null });
+    expect((config.route as ConfigMap).rules).toEqual(
+      ((document().route as ConfigMap).rules as unknown[]).slice(1),
+    );
+  });
+
+  it('points every "dns_direct" server at the custom DNS, in place', () => {
+    const config = document();
+    _applyConnSettings(config, { bypassLan: true, customDns: '8.8.8.8' });
+    expect(text((config.dns as ConfigMap).servers)).toBe(
+      text([
+        { tag: 'dns_direct', server: '8.8.8.8', type: 'udp' },
+        { tag: 'dns_cn', server: '223.5.5.5' },
+        { tag: 'dns_direct', server: '8.8.8.8' },
+      ]),
+    );
+  });
+
+  it('changes nothing when no server is tagged "dns_direct"', () => {
+    const config: ConfigMap = { dns: { servers: [{ tag: 'dns_cn', server: '223.5.5.5' }] } };
+    _applyConnSettings(config, { bypassLan: false, customDns: '8.8.8.8' });
+    expect(config).toEqual({ dns: { servers: [{ tag: 'dns_cn', server: '223.5.5.5' }] } });
+  });
+});
+
+describe('the cache and log files', () => {
+  it('are added when the service sent neither section', () => {
+    const config: ConfigMap = { outbounds: [] };
+    _injectCacheFile(config, '/data/app');
+    _injectLogFile(config, '/data/app');
+    expect(text(config)).toBe(
+      text({
+        outbounds: [],
+        experimental: { cache_file: { enabled: true, path: '/data/app/cache.db' } },
+        log: { output: '/data/app/sing-box.log', timestamp: true },
+      }),
+    );
+  });
+
+  it("replace the service's settings in place and keep the others", () => {
+    const config: ConfigMap = {
+      log: { timestamp: false, level: 'debug', output: 'stderr' },
+      experimental: { cache_file: { enabled: false, path: 'x' }, clash_api: {} },
+      outbounds: [],
+    };
+    _injectCacheFile(config, '/d');
+    _injectLogFile(config, '/d');
+    expect(text(config)).toBe(
+      text({
+        log: { timestamp: true, level: 'debug', output: '/d/sing-box.log' },
+        experimental: { cache_file: { enabled: true, path: '/d/cache.db' }, clash_api: {} },
+        outbounds: [],
+      }),
+    );
+  });
+});
+
+describe('a section of the wrong type', () => {
+  const fields: TunnelConfigFields = {
+    preferredTag: 'auto',
+    routingMode: 'app',
+    categories: [],
+    selectedCategories: new Set(),
+    bypassLan: false,
+    customDns: '8.8.8.8',
+  };
+
+  it.each<[string, (config: ConfigMap) => void, ConfigMap]>([
+    ['route in the routing', (c) => _applyMode(c, fields), { route: [] }],
+    ['dns in the routing', (c) => _applyMode(c, fields), { route: {}, dns: 'x' }],
+    ['route in the LAN bypass', (c) => _applyConnSettings(c, fields), { route: 5 }],
+    ['dns for the custom DNS', (c) => _applyConnSettings(c, fields), { dns: [] }],
+    ['experimental', (c) => _injectCacheFile(c, '/d'), { experimental: true }],
+    ['log', (c) => _injectLogFile(c, '/d'), { log: ['info'] }],
+  ])('aborts with a configuration error: %s', (_, rewrite, config) => {
+    let failure: unknown;
+    try {
+      rewrite(config);
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(Error);
+    expect(classifyTunnelError(String(failure))).toBe('config');
+  });
+
+  it('reads null like an absent section', () => {
+    const config: ConfigMap = { route: null, log: null };
+    _applyMode(config, fields);
+    _injectLogFile(config, '/d');
+    expect(config).toEqual({ route: null, log: { output: '/d/sing-box.log', timestamp: true } });
+  });
+});
+
+describe('_localizeRuleSets', () => {
+  const remote = (tag: string, url: string, extra: ConfigMap = {}) => ({
+    type: 'remote',
+    tag,
+    ...extra,
+    url,
+    download_detour: 'direct',
+  });
+
+  it('points every remote entry at its cached file, in place', async () => {
+    const { dir, ruleSets } = await warmCache(['geosite-cn.srs', 'geoip-cn.srs', 'video.srs']);
+    const config: ConfigMap = {
+      route: {
+        rule_set: [
+          { type: 'inline', tag: 'games', rules: [] },
+          remote('video', 'https://rules.test/sets/video.srs', { format: 'source' }),
+          remote('geoip-cn', 'https://svc.test/api/v1/rules/geoip-cn.srs'),
+          { type: 'remote', tag: 'no-url' },
+        ],
+      },
+    };
+    await _localizeRuleSets(config, ruleSets);
+    expect(text(config)).toBe(
+      text({
+        route: {
+          rule_set: [
+            { type: 'inline', tag: 'games', rules: [] },
+            { type: 'local', tag: 'video', format: 'source', path: `${dir}/rules/video.srs` },
+            {
+              type: 'local',
+              tag: 'geoip-cn',
+              format: 'binary',
+              path: `${dir}/rules/geoip-cn.srs`,
+            },
+            { type: 'remote', tag: 'no-url' },
+          ],
+        },
+      }),
+    );
+  });
+
+  it('leaves every entry remote when one file cannot be had', async () => {
+    const { ruleSets } = await warmCache(['geosite-cn.srs', 'geoip-cn.srs']);
+    const entries = [
+      remote('geoip-cn', 'https://svc.test/api/v1/rules/geoip-cn.srs'),
+      remote('video', `${UNREACHABLE}/video.srs`),
+    ];
+    const config: ConfigMap = { route: { rule_set: clone(entries) } };
+    await _localizeRuleSets(config, ruleSets);
+    expect(config).toEqual({ route: { rule_set: entries } });
+  });
+
+  it('leaves an entry whose URL has a query remote, though its file is cached', async () => {
+    const { dir, ruleSets } = await warmCache(['geosite-cn.srs', 'geoip-cn.srs', 'games.srs']);
+    const games = remote('games', 'https://rules.test/games.srs?v=2');
+    const config: ConfigMap = {
+      route: { rule_set: [clone(games), remote('cn', 'https://svc.test/geoip-cn.srs')] },
+    };
+    await _localizeRuleSets(config, ruleSets);
+    expect((config.route as ConfigMap).rule_set).toEqual([
+      games,
+      { type: 'local', tag: 'cn', format: 'binary', path: `${dir}/rules/geoip-cn.srs` },
+    ]);
+  });
+
+  it('leaves an entry whose name is refused remote, without blocking the others', async () => {
+    const { ruleSets } = await warmCache(['geosite-cn.srs', 'geoip-cn.srs']);
+    const hidden = remote('hidden', 'https://rules.test/.hidden.srs');
+    const config: ConfigMap = {
+      route: { rule_set: [clone(hidden), remote('cn', 'https://svc.test/geoip-cn.srs')] },
+    };
+    await _localizeRuleSets(config, ruleSets);
+    const [first, second] = (config.route as ConfigMap).rule_set as ConfigMap[];
+    expect(first).toEqual(hidden);
+    expect(second?.type).toBe('local');
+  });
+});
+
+describe('writeTunnelConfig', () => {
+  const categories = [
+    category({
+      key: 'video',
+      srsUrl: 'https://rules.example/sets/video.srs',
+      domainSuffix: ['youtube.com'],
+    }),
+    category({
+      key: 'games',
+      domainSuffix: ['steampowered.com'],
+      domainKeyword: ['steam'],
+      ipCidr: ['203.0.113.0/24'],
+      tcpPorts: ['27015', '27020:27050', 'x'],
+      udpPorts: ['3478'],
+    }),
+    category({ key: 'music', locked: true, domainSuffix: ['spotify.com'] }),
+    category({ key: 'social', domainSuffix: ['x.com'] }),
+    category({ key: 'empty' }),
+  ];
+  const fields: TunnelConfigFields = {
+    preferredTag: 'hk-2',
+    routingMode: 'app',
+    categories,
+    selectedCategories: new Set(['video', 'games', 'music', 'empty']),
+    bypassLan: false,
+    customDns: '8.8.8.8',
+  };
+  const fixture = (name: string) => readFile(new URL(`fixtures/${name}`, import.meta.url), 'utf8');
+
+  it('writes the rewritten service document with a two-space indent, keys in order', async () => {
+    const { dir, files, ruleSets } = await warmCache([
+      'geosite-cn.srs',
+      'geoip-cn.srs',
+      'video.srs',
+    ]);
+    const config = JSON.parse(await fixture('service_config.json')) as ConfigMap;
+    const path = await writeTunnelConfig(config, fields, { files, ruleSets });
+    expect(path).toBe(`${dir}/config.json`);
+    const expected = JSON.parse((await fixture('written_config.json')).replaceAll('{dir}', dir));
+    expect(await readFile(path, 'utf8')).toBe(JSON.stringify(expected, null, 2));
+  });
+
+  it('replaces an earlier file', async () => {
+    const { dir, files, ruleSets } = await warmCache([]);
+    await writeFile(join(dir, 'config.json'), 'x'.repeat(100_000));
+    await writeTunnelConfig({}, fields, { files, ruleSets });
+    expect(JSON.parse(await readFile(join(dir, 'config.json'), 'utf8'))).toEqual({
+      experimental: { cache_file: { enabled: true, path: `${dir}/cache.db` } },
+      log: { output: `${dir}/sing-box.log`, timestamp: true },
+    });
+  });
+});
