@@ -1,0 +1,184 @@
+// Remote-control focus: the arrow keys (a remote's D-pad) move the focus between controls by
+// their position on screen, Enter (the remote's OK key) activates the focused one. Pages and
+// dialogs are focus scopes that the arrows never leave.
+import {
+  FocusContext,
+  GetBoundingClientRectAdapter,
+  SpatialNavigation,
+  getCurrentFocusKey,
+  init,
+  setFocus,
+  useFocusable,
+  type AddEventListenersOptions,
+  type Key,
+} from '@noriginmedia/norigin-spatial-navigation';
+import { useCallback, useEffect, type ReactNode, type RefObject } from 'react';
+import { inputMode, watchInputMode } from './input_mode';
+
+const KEYS: Readonly<Record<string, Key>> = {
+  ArrowLeft: 'left',
+  ArrowRight: 'right',
+  ArrowUp: 'up',
+  ArrowDown: 'down',
+  Enter: 'enter',
+};
+
+function isEditable(target: EventTarget | null): target is HTMLInputElement | HTMLTextAreaElement {
+  return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
+}
+
+/** Left and right move the caret while it can move; only at the text's end do they leave. */
+function caretCanMove(field: HTMLInputElement | HTMLTextAreaElement, key: Key): boolean {
+  const { selectionStart: start, selectionEnd: end, value } = field;
+  if (start === null || end === null) return true;
+  if (start !== end) return true;
+  return key === 'left' ? start > 0 : end < value.length;
+}
+
+/** Which keys go to the spatial navigation, and which stay with the focused element. */
+export function routesToNavigation(event: KeyboardEvent, key: Key): boolean {
+  if (event.defaultPrevented || event.isComposing) return false;
+  if (event.altKey || event.ctrlKey || event.metaKey) return false;
+  if (isEditable(event.target)) {
+    if (key === 'enter') return false;
+    if ((key === 'left' || key === 'right') && caretCanMove(event.target, key)) return false;
+  }
+  return true;
+}
+
+interface Scope {
+  key: string;
+  node: HTMLElement;
+}
+
+// In the order they appeared; the last one that is shown and not inert is the active one.
+const scopes: Scope[] = [];
+
+function activeScope(): Scope | undefined {
+  for (let index = scopes.length - 1; index >= 0; index--) {
+    const scope = scopes[index];
+    if (scope && scope.node.isConnected && !scope.node.closest('[inert]')) return scope;
+  }
+  return undefined;
+}
+
+/** Puts the focus back into the active page or dialog (its last focused control). */
+function focusActiveScope(): void {
+  const scope = activeScope();
+  if (scope) setFocus(scope.key);
+}
+
+class RemoteKeysAdapter extends GetBoundingClientRectAdapter {
+  private onDown: ((event: KeyboardEvent) => void) | undefined;
+  private onUp: ((event: KeyboardEvent) => void) | undefined;
+
+  override addEventListeners({ keyDown, keyUp }: AddEventListenersOptions): void {
+    this.onDown = (event) => {
+      const key = KEYS[event.key];
+      if (!key || !routesToNavigation(event, key)) return;
+      const scope = activeScope();
+      const active = document.activeElement;
+      const focusInScope = scope
+        ? active !== scope.node && scope.node.contains(active)
+        : !!active && active !== document.body;
+      if (!focusInScope) {
+        // Nothing of the shown page has the focus yet: the first arrow brings it in.
+        if (key === 'enter') return;
+        event.preventDefault();
+        focusActiveScope();
+        return;
+      }
+      event.preventDefault();
+      keyDown?.(key, event);
+    };
+    this.onUp = (event) => {
+      const key = KEYS[event.key];
+      if (key) keyUp?.(key);
+    };
+    window.addEventListener('keydown', this.onDown);
+    window.addEventListener('keyup', this.onUp);
+  }
+
+  override removeEventListeners(): void {
+    if (this.onDown) window.removeEventListener('keydown', this.onDown);
+    if (this.onUp) window.removeEventListener('keyup', this.onUp);
+  }
+}
+
+/** Starts remote-control focus for the document; the returned function stops it. */
+export function initRemoteFocus(): () => void {
+  const stopWatching = watchInputMode();
+  init({ layoutAdapter: RemoteKeysAdapter, shouldFocusDOMNode: true });
+  return () => {
+    SpatialNavigation.destroy();
+    stopWatching();
+  };
+}
+
+/**
+ * A page or a dialog: the arrows stay inside it. It takes the focus when it appears while the
+ * user works with keys, and gives it back to the scope beneath when it goes.
+ */
+export function FocusScope({
+  children,
+  className,
+  initialFocus,
+}: {
+  children: ReactNode;
+  className?: string;
+  /** The focus key of the control that takes the focus first; else the one nearest the top left. */
+  initialFocus?: string;
+}) {
+  const { ref, focusKey, focusSelf } = useFocusable<object, HTMLDivElement>({
+    isFocusBoundary: true,
+    saveLastFocusedChild: true,
+    preferredChildFocusKey: initialFocus,
+  });
+
+  useEffect(() => {
+    const node = ref.current;
+    if (!node) return;
+    const scope: Scope = { key: focusKey, node };
+    scopes.push(scope);
+    if (inputMode() === 'keys') focusSelf();
+    return () => {
+      scopes.splice(scopes.indexOf(scope), 1);
+      // After the commit, when the page beneath is no longer inert.
+      if (inputMode() === 'keys') requestAnimationFrame(focusActiveScope);
+    };
+  }, [focusKey, focusSelf, ref]);
+
+  return (
+    <FocusContext.Provider value={focusKey}>
+      <div ref={ref} className={className}>
+        {children}
+      </div>
+    </FocusContext.Provider>
+  );
+}
+
+export interface RemoteFocus<E extends HTMLElement> {
+  ref: RefObject<E>;
+  /** Keeps the remote's focus where the pointer or the Tab key put the DOM focus. */
+  onFocus: () => void;
+}
+
+/**
+ * Makes an element a stop of the remote's focus. A disabled element is skipped by the arrows;
+ * Enter on the focused element calls `onActivate`.
+ */
+export function useRemoteFocus<E extends HTMLElement>(
+  enabled: boolean,
+  onActivate: (() => void) | undefined,
+  focusKey?: string,
+): RemoteFocus<E> {
+  const onEnterPress = useCallback(() => {
+    if (enabled) onActivate?.();
+  }, [enabled, onActivate]);
+  const focusable = useFocusable<object, E>({ focusable: enabled, onEnterPress, focusKey });
+  const { ref, focusSelf } = focusable;
+  const onFocus = useCallback(() => {
+    if (getCurrentFocusKey() !== focusable.focusKey) focusSelf();
+  }, [focusable.focusKey, focusSelf]);
+  return { ref, onFocus };
+}

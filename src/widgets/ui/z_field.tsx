@@ -1,0 +1,71 @@
+import { useId, type KeyboardEvent, type ReactNode } from 'react';
+import { useRemoteFocus } from './focus';
+
+/** Which on-screen keyboard the field asks for. */
+export type ZKeyboard = 'text' | 'email' | 'numeric';
+
+export interface ZFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  hint?: string | undefined;
+  /** Shows the characters as dots. */
+  obscure?: boolean;
+  /** A control at the end of the input, such as the eye of a password field. */
+  suffix?: ReactNode;
+  /** The keyboard's done action (Enter). */
+  onSubmit?: (() => void) | undefined;
+  /** Autofill hints for the platform, such as "username" or "current-password". */
+  autofill?: string | undefined;
+  keyboard?: ZKeyboard;
+  focusKey?: string | undefined;
+}
+
+/** A labelled single-line input: the label above, the input in the theme's inset style. */
+export function ZField({
+  label,
+  value,
+  onChange,
+  hint,
+  obscure = false,
+  suffix,
+  onSubmit,
+  autofill,
+  keyboard = 'text',
+  focusKey,
+}: ZFieldProps) {
+  const id = useId();
+  const { ref, onFocus } = useRemoteFocus<HTMLInputElement>(true, undefined, focusKey);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    onSubmit?.();
+  };
+  return (
+    <div className="z-field">
+      <label className="z-field__label" htmlFor={id}>
+        {label}
+      </label>
+      <div className="z-field__box">
+        <input
+          ref={ref}
+          id={id}
+          className="z-field__input"
+          type={obscure ? 'password' : 'text'}
+          inputMode={keyboard}
+          enterKeyHint="done"
+          value={value}
+          placeholder={hint}
+          autoComplete={autofill}
+          autoCapitalize="off"
+          autoCorrect={obscure || keyboard !== 'text' ? 'off' : 'on'}
+          spellCheck={!obscure && keyboard === 'text'}
+          onChange={(event) => onChange(event.target.value)}
+          onKeyDown={onKeyDown}
+          onFocus={onFocus}
+        />
+        {suffix && <div className="z-field__suffix">{suffix}</div>}
+      </div>
+    </div>
+  );
+}
