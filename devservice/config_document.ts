@@ -1,0 +1,89 @@
+// The proxy-core configuration the service hands each account: the plan's nodes behind a
+// "proxy" selector and an "auto" group, China-bound traffic through the tunnel, the rest direct.
+import type { NodeLevel } from './catalogue.ts';
+import type { ServiceContext } from './context.ts';
+import { levelIncludes } from './levels.ts';
+
+export const NODE_HOST = '127.0.0.1';
+
+interface NodeRow {
+  tag: string;
+  level: NodeLevel;
+}
+
+export function ruleSetUrl(ctx: ServiceContext, name: string): string {
+  return `${ctx.origin}/api/v1/rules/${encodeURIComponent(name)}.srs`;
+}
+
+/** The plan's nodes, in catalogue order. */
+export function nodesFor(ctx: ServiceContext, planLevel: NodeLevel): string[] {
+  const rows = ctx.db.prepare('SELECT tag, level FROM nodes ORDER BY sort').all() as NodeRow[];
+  return rows.filter((row) => levelIncludes(planLevel, row.level)).map((row) => row.tag);
+}
+
+export function configDocument(
+  ctx: ServiceContext,
+  planLevel: NodeLevel,
+  proxyPassword: string,
+): Record<string, unknown> {
+  const tags = nodesFor(ctx, planLevel);
+  const remote = (tag: string) => ({
+    type: 'remote',
+    tag,
+    format: 'binary',
+    url: ruleSetUrl(ctx, tag),
+    download_detour: 'direct',
+  });
+  return {
+    log: { level: 'info' },
+    dns: {
+      servers: [
+        { type: 'udp', tag: 'dns_direct', server: '1.1.1.1' },
+        { type: 'udp', tag: 'dns_cn', server: '223.5.5.5', detour: 'proxy' },
+      ],
+      rules: [{ rule_set: ['geosite-cn'], server: 'dns_cn' }],
+      final: 'dns_direct',
+    },
+    inbounds: [
+      {
+        type: 'tun',
+        tag: 'tun-in',
+        address: ['172.19.0.1/30'],
+        auto_route: true,
+        strict_route: true,
+      },
+    ],
+    outbounds: [
+      { type: 'selector', tag: 'proxy', outbounds: ['auto', ...tags], default: 'auto' },
+      {
+        type: 'urltest',
+        tag: 'auto',
+        outbounds: tags,
+        url: 'https://www.gstatic.com/generate_204',
+        interval: '3m',
+      },
+      ...tags.map((tag) => ({
+        type: 'shadowsocks',
+        tag,
+        server: NODE_HOST,
+        server_port: ctx.nodePorts.get(tag),
+        method: 'aes-128-gcm',
+        password: proxyPassword,
+      })),
+      { type: 'direct', tag: 'direct' },
+      { type: 'block', tag: 'block' },
+    ],
+    route: {
+      rule_set: [remote('geosite-cn'), remote('geoip-cn')],
+      rules: [
+        { action: 'sniff' },
+        { protocol: 'dns', action: 'hijack-dns' },
+        { ip_is_private: true, outbound: 'direct' },
+        { rule_set: ['geosite-cn'], outbound: 'proxy' },
+        { rule_set: ['geoip-cn'], outbound: 'proxy' },
+      ],
+      final: 'direct',
+      auto_detect_interface: true,
+    },
+  };
+}
