@@ -1,0 +1,243 @@
+import { createContext, useContext } from 'react';
+import { ApiClient, type ApiUrl } from '../core/api_client';
+import { AppConfig } from '../core/config';
+import { Observable } from '../core/observable';
+import type { Entitlement, UsageSummary, User } from '../models/models';
+import type { DeviceInfo, HttpClient, Preferences, SecureStore } from '../platform/ports';
+import { Api } from '../services/api';
+import { TokenStore } from '../services/token_store';
+
+export const AuthStatus = {
+  /** At start, before the stored tokens were examined. */
+  unknown: 'unknown',
+  signedOut: 'signedOut',
+  signedIn: 'signedIn',
+} as const;
+export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
+
+export interface AppStatePorts {
+  secureStore: SecureStore;
+  preferences: Preferences;
+  http: HttpClient;
+  device: DeviceInfo;
+}
+
+/**
+ * The signed-in account: who, its plan and usage, unread messages, which sign-in form the
+ * service wants, and why the session ended when nobody asked it to. Every sign-in and sign-out
+ * goes through here.
+ */
+export class AppState extends Observable {
+  readonly api: Api;
+  status: AuthStatus = AuthStatus.unknown;
+  /** "signed_out", "device_revoked", "banned", or another code of the service. */
+  sessionInvalidReason: string | null = null;
+  user: User | null = null;
+  entitlement: Entitlement | null = null;
+  usage: UsageSummary | null = null;
+  unread = 0;
+  /** The sign-in screen offers the one form that signs in or creates the account. */
+  unifiedLogin = true;
+
+  private readonly _client: ApiClient;
+
+  constructor(ports: AppStatePorts, apiUrl: ApiUrl = AppConfig.api) {
+    super();
+    this._client = new ApiClient(
+      new TokenStore(ports.secureStore, ports.preferences),
+      ports.http,
+      apiUrl,
+    );
+    this.api = new Api(this._client, ports.device);
+    this._client.onTokensChanged = (tokens) => {
+      if (tokens === null && this.status === AuthStatus.signedIn) {
+        this._reset();
+        this.notify();
+      }
+    };
+    this._client.onSessionEnded = () => {
+      this.sessionInvalidReason ??= 'signed_out';
+      this._reset();
+      this.notify();
+    };
+  }
+
+  /** Takes up a stored session, or settles on signed out. Never fails. */
+  async bootstrap(): Promise<void> {
+    try {
+      await this._client.loadPersisted();
+    } catch {
+      // A store that cannot be opened holds no session we could use.
+    }
+    if (this._client.tokens === null) {
+      this.status = AuthStatus.signedOut;
+      this.notify();
+      return;
+    }
+    try {
+      await this.refreshSession();
+    } catch {
+      // Refused or unreachable: the user signs in again.
+      await this._forgetTokens();
+      this._reset();
+      this.notify();
+      return;
+    }
+    this.status = AuthStatus.signedIn;
+    this.notify();
+    await this.verifyDevice();
+  }
+
+  async login(account: string, password: string, remember: boolean): Promise<void> {
+    this._client.remember = remember;
+    this.user = (await this.api.login(account, password)).user;
+    await this._signedIn();
+  }
+
+  /** Signs in, or creates the account when the e-mail is new; true when it was created. */
+  async loginOrRegister(
+    email: string,
+    password: string,
+    inviteCode: string,
+    remember: boolean,
+  ): Promise<boolean> {
+    this._client.remember = remember;
+    const { isNew, result } = await this.api.loginOrRegister(email, password, inviteCode);
+    this.user = result.user;
+    await this._signedIn();
+    return isNew;
+  }
+
+  async register(
+    email: string,
+    password: string,
+    nickname: string,
+    inviteCode: string,
+    code: string,
+  ): Promise<void> {
+    this.user = (await this.api.register(email, password, nickname, inviteCode, code)).user;
+    await this._signedIn();
+  }
+
+  /** Signs out; a failing request still leaves the device signed out, and then reaches the caller. */
+  async logout(): Promise<void> {
+    this.sessionInvalidReason = null;
+    await this.api.logout();
+    this._reset();
+    this.notify();
+  }
+
+  /** The account and its plan afresh; failures reach the caller and leave the status alone. */
+  async refreshSession(): Promise<void> {
+    this.user = await this.api.me();
+    await this._loadEntitlement();
+    this.notify();
+  }
+
+  /** Asks the service whether this device's session still holds; signs out when it does not. */
+  async verifyDevice(): Promise<void> {
+    if (this.status !== AuthStatus.signedIn) return;
+    let reason: string | null;
+    try {
+      const check = await this.api.sessionCheck();
+      if (check.ok) return;
+      reason = check.reason;
+    } catch {
+      return;
+    }
+    // An expired plan keeps the user signed in; the gate and the tunnel deal with it.
+    if (reason === null || reason === 'expired') return;
+    this.sessionInvalidReason = reason;
+    await this._forgetTokens();
+    this._reset();
+    this.notify();
+  }
+
+  /** Takes the reason away once it is being shown. */
+  consumeSessionInvalid(): void {
+    this.sessionInvalidReason = null;
+  }
+
+  async refreshUnread(): Promise<void> {
+    try {
+      this.unread = (await this.api.messages()).unread;
+      this.notify();
+    } catch {
+      // The count stays as it was until the next refresh.
+    }
+  }
+
+  setUnread(count: number): void {
+    if (count === this.unread) return;
+    this.unread = count;
+    this.notify();
+  }
+
+  async loadAuthOptions(): Promise<void> {
+    try {
+      const unified = await this.api.authOptions();
+      if (unified === this.unifiedLogin) return;
+      this.unifiedLogin = unified;
+      this.notify();
+    } catch {
+      // The form keeps the mode it shows.
+    }
+  }
+
+  /** The service refused the unified form: the sign-in screen falls back to the plain one. */
+  disableUnifiedLogin(): void {
+    if (!this.unifiedLogin) return;
+    this.unifiedLogin = false;
+    this.notify();
+  }
+
+  override dispose(): void {
+    this._client.dispose();
+    super.dispose();
+  }
+
+  private async _signedIn(): Promise<void> {
+    await this._loadEntitlement();
+    this.status = AuthStatus.signedIn;
+    this.notify();
+  }
+
+  private async _loadEntitlement(): Promise<void> {
+    this.entitlement = await this.api.subscription();
+    await this._loadUsage();
+  }
+
+  private async _loadUsage(): Promise<void> {
+    try {
+      this.usage = await this.api.usage();
+    } catch {
+      // Usage is extra: the last known figures stay.
+    }
+  }
+
+  /** Clears the tokens; they are gone from memory even when the store cannot be cleared. */
+  private async _forgetTokens(): Promise<void> {
+    try {
+      await this._client.setTokens(null);
+    } catch {
+      // Cleared in memory; the next sign-in or sign-out overwrites the stored entry.
+    }
+  }
+
+  private _reset(): void {
+    this.user = null;
+    this.entitlement = null;
+    this.usage = null;
+    this.unread = 0;
+    this.status = AuthStatus.signedOut;
+  }
+}
+
+export const AppStateContext = createContext<AppState | null>(null);
+
+/** The application's account state, from the root. */
+export function useAppState(): AppState {
+  const state = useContext(AppStateContext);
+  if (!state) throw new Error('useAppState needs an AppStateContext provider');
+  return state;
+}
