@@ -8,6 +8,7 @@ import type { DeviceInfo, Lifecycle, PackageInfo, Platform, UrlLauncher } from '
 import type { StringStore } from '../string_store';
 import { BridgeTcp } from './bridge_tcp';
 import { idbGet, idbPut } from './idb';
+import { installTunnelSimulator } from './tunnel_simulator';
 import { WebFiles } from './web_files';
 
 class LocalStorageStore implements StringStore {
@@ -116,17 +117,39 @@ const webLifecycle: Lifecycle = {
   },
 };
 
-export function createWebPlatform(): Platform & { channels: InProcessChannels } {
+/**
+ * End-to-end tests drive the simulated native side from the page, through the same channels
+ * the app uses (the simulator's control channel, and events pushed as the native side would).
+ */
+export interface SimulatedNativeSide {
+  invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown>;
+  emit(channel: string, event: unknown): void;
+}
+
+declare global {
+  interface Window {
+    kestrinNative?: SimulatedNativeSide;
+  }
+}
+
+export function createWebPlatform(): Platform {
+  const channels = new InProcessChannels();
+  const files = new WebFiles();
+  installTunnelSimulator(channels, files);
+  window.kestrinNative = {
+    invoke: (channel, method, args) => channels.method(channel).invoke(method, args),
+    emit: (channel, event) => channels.emit(channel, event),
+  };
   return {
     preferences: new KeyValuePreferences(new LocalStorageStore('pref:')),
     secureStore: new EncryptedSecureStore(new LocalStorageStore('secure:'), browserTokenKey),
-    files: new WebFiles(),
+    files,
     http: new FetchHttpClient(),
     tcp: new BridgeTcp(),
     device: webDevice,
     packageInfo: webPackage,
     urlLauncher: webUrlLauncher,
     lifecycle: webLifecycle,
-    channels: new InProcessChannels(),
+    channels,
   };
 }
