@@ -55,11 +55,13 @@ export class RuleSetCache {
     } catch {
       return new Map();
     }
+    const entries = [...wanted].map(([name, url]) => ({ name, url, file: `${dir}/rules/${name}` }));
+    // Every cached file is looked at at once: with a warm cache that is all the work there is.
+    const infos = await Promise.all(entries.map(({ file }) => this.files.stat(file)));
     const result = new Map<string, string>();
     // One download after the other: a TV box's link is better used by one at a time.
-    for (const [name, url] of wanted) {
-      const file = `${dir}/rules/${name}`;
-      const info = await this.files.stat(file);
+    for (const [index, { name, url, file }] of entries.entries()) {
+      const info = infos[index] ?? null;
       const present = info !== null && info.size > MIN_BYTES;
       const stale = present && Date.now() - info.modified.getTime() > MAX_AGE_MS;
       // A stale file whose refresh failed is still better than none. The remaining files are
