@@ -1,4 +1,5 @@
 import { isJsonObject } from '../models/models';
+import { regionOf, type NodeRegion } from './node_region';
 
 /** One proxy node of the configuration, or its automatic group (which has no server). */
 export class KsNode {
@@ -7,6 +8,20 @@ export class KsNode {
     readonly server: string | null = null,
     readonly serverPort: number | null = null,
   ) {}
+
+  /** The region its name tells. */
+  get _region(): NodeRegion {
+    return regionOf(this.tag);
+  }
+
+  get flag(): string {
+    return this._region.flag;
+  }
+
+  /** The region's Chinese name, which screens group by and translate for display. */
+  get region(): string {
+    return this._region.name;
+  }
 }
 
 /** The node in use and its last measured latency in milliseconds. */
