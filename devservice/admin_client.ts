@@ -1,7 +1,7 @@
 // A client for the service's development controls: the outbox and the admin actions. Used by
 // tests and demos; it needs the admin token the service printed (or was given).
 import type { OutboxMail } from './outbox.ts';
-import { ADMIN_TOKEN_HEADER } from './routes/admin.ts';
+import { ADMIN_TOKEN_HEADER } from './admin_header.ts';
 
 export interface PublishedBuild {
   platform: string;

@@ -1,4 +1,4 @@
-import { ADMIN_TOKEN_HEADER } from './routes/admin.ts';
+import { ADMIN_TOKEN_HEADER } from './admin_header.ts';
 import type { DevService, DevServiceOptions } from './service.ts';
 
 /** What a developer needs to use the running service. */

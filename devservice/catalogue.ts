@@ -294,3 +294,5 @@ export const GIFT_CODES = [
 export const INVITE_CODES = ['WELCOME'] as const;
 
 export const DEMO_EMAIL = 'demo@kestrin.test';
+/** A setting (see settings.ts); this is its default. */
+export const DEFAULT_DEMO_PASSWORD = 'kestrin-demo-1';

@@ -4,7 +4,7 @@
 import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { DEMO_EMAIL, NODES } from './catalogue.ts';
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, NODES } from './catalogue.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase } from './db.ts';
 import { parseFormBody, parseJsonBody, readBody, type JsonBody } from './http/body.ts';
@@ -21,7 +21,6 @@ import { ensureDemoAccount, seedCatalogue } from './seed.ts';
 import { webRoutes } from './web/routes.ts';
 
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 900;
-export const DEFAULT_DEMO_PASSWORD = 'kestrin-demo-1';
 
 export interface DevServiceOptions {
   /** 0 picks a free port. */

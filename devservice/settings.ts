@@ -1,10 +1,7 @@
 // Command-line flags, else environment variables, else defaults.
 import { parseArgs } from 'node:util';
-import {
-  DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
-  DEFAULT_DEMO_PASSWORD,
-  type DevServiceOptions,
-} from './service.ts';
+import { DEFAULT_DEMO_PASSWORD } from './catalogue.ts';
+import { DEFAULT_ACCESS_TOKEN_TTL_SECONDS, type DevServiceOptions } from './service.ts';
 
 export const DEFAULT_PORT = 8790;
 export const DEFAULT_DATABASE = '.data/devservice.sqlite';

@@ -1,6 +1,7 @@
 // Development controls behind the admin token: the e-mail outbox, and actions that demos and
 // tests use to change what the service answers.
 import { expirePlan, findUserByEmail } from '../accounts.ts';
+import { ADMIN_TOKEN_HEADER } from '../admin_header.ts';
 import type { ServiceContext } from '../context.ts';
 import { setMeta } from '../db.ts';
 import type { JsonBody } from '../http/body.ts';
@@ -15,8 +16,6 @@ import {
 import { json, noContent, type Request, type Router } from '../http/router.ts';
 import { newId, sameSecret } from '../secrets.ts';
 import { endSessions } from '../sessions.ts';
-
-export const ADMIN_TOKEN_HEADER = 'x-admin-token';
 
 export function adminRoutes(router: Router, ctx: ServiceContext, adminToken: string): void {
   const requireAdmin = (req: Request) => {

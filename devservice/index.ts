@@ -1,0 +1,14 @@
+// The development service's entry for other code: start it in-process (tests start it on
+// port 0 with a temp database), read its settings, drive its admin actions.
+export { DevAdmin, type PublishedBuild } from './admin_client.ts';
+export { ADMIN_TOKEN_HEADER } from './admin_header.ts';
+export { banner } from './banner.ts';
+export { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from './catalogue.ts';
+export type { OutboxMail } from './outbox.ts';
+export {
+  DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
+  type DevService,
+  type DevServiceOptions,
+  startDevService,
+} from './service.ts';
+export { readSettings, SettingsError } from './settings.ts';
