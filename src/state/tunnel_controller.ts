@@ -57,6 +57,7 @@ export class TunnelController extends Observable {
   /** When the tunnel last came up; none whenever it is not connected. */
   connectedAt: Date | null = null;
   currentNode: NodeInfo | null = null;
+  /** This build always routes per app; a mode stored by an earlier one is not taken up. */
   routingMode: RoutingMode = 'app';
 
   nodes: readonly KsNode[] = [];
@@ -419,8 +420,6 @@ export class TunnelController extends Observable {
       this.preferredTag = stored.preferredTag;
       this._updateCurrentNode();
     }
-    // This build routes per app, whatever an earlier one stored.
-    this.routingMode = 'app';
     if (stored.selectedCategories !== undefined) {
       for (const key of stored.selectedCategories) this.selectedCategories.add(key);
       this.categoriesInitialized = true;
