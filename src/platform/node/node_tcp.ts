@@ -19,8 +19,14 @@ export class NodeTcp implements Tcp {
         resolve(result);
       };
       const socket = createConnection({ host, port });
+      // Timers may fire a little before the clock shows the full time-out; a time-out always
+      // counts as having lasted at least that long.
       const timer = setTimeout(
-        () => finish({ outcome: 'socketError', elapsedMicros: elapsedMicros() }),
+        () =>
+          finish({
+            outcome: 'socketError',
+            elapsedMicros: Math.max(elapsedMicros(), timeoutMs * 1000),
+          }),
         timeoutMs,
       );
       socket.once('connect', () =>
