@@ -1,5 +1,5 @@
-// `npm start`: installs what is missing, builds the app against the local development
-// service and serves it, then prints the address to open.
+// `npm start`: installs what is missing, starts the local development service, builds the app
+// against it and serves it, then prints both addresses and the demo account.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 
@@ -18,14 +18,47 @@ if (dependenciesStale()) {
 }
 
 const { build, preview } = await import('vite');
+const { tsImport } = await import('tsx/esm/api');
+const devservice = await tsImport('../devservice/index.ts', import.meta.url);
+
+const appPort = Number(process.env.PORT ?? 4173);
+const appOrigin = `http://localhost:${appPort}`;
+
+let options;
+try {
+  options = devservice.readSettings([], process.env);
+} catch (error) {
+  console.error(`Development service settings: ${error.message}`);
+  process.exit(2);
+}
+// The app is served here, so the service must let it call by CORS.
+options = { ...options, corsOrigins: [...new Set([...options.corsOrigins, appOrigin])] };
+
+console.log('Starting the development service…');
+const service = await devservice.startDevService(options);
 
 console.log('Building the app…');
+// Read by the build through Vite's environment: the app talks to this service.
+process.env.VITE_SERVICE_ORIGIN = service.origin;
 await build({ mode: MODE, logLevel: 'warn' });
 
-const port = Number(process.env.PORT ?? 4173);
-const server = await preview({ mode: MODE, preview: { port, host: 'localhost' } });
-const address = server.resolvedUrls?.local[0] ?? `http://localhost:${port}/`;
+const server = await preview({
+  mode: MODE,
+  preview: { port: appPort, host: 'localhost', strictPort: true },
+});
+const address = server.resolvedUrls?.local[0] ?? `${appOrigin}/`;
 
 console.log('');
+for (const line of devservice.banner(service, options)) console.log(line);
+console.log('');
 console.log(`Kestrin app:  ${address}`);
+console.log(`Sign in with: ${service.demo.email} / ${service.demo.password}`);
 console.log('Press Ctrl+C to stop.');
+
+const stop = async () => {
+  await server.close();
+  await service.stop();
+  process.exit(0);
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);
