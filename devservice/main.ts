@@ -15,7 +15,10 @@ try {
   process.exit(2);
 }
 
-const service = await startDevService(options);
+const service = await startDevService(options).catch((error: unknown) => {
+  console.error(`The development service could not start: ${(error as Error).message}`);
+  process.exit(1);
+});
 for (const line of banner(service, options)) console.log(line);
 
 const stop = () => {

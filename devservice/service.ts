@@ -134,28 +134,35 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
 
   const db = openDatabase(options.databasePath);
   const nodeServers = await openNodeServers(NODES);
+  const stop = async () => {
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+    await nodeServers.close();
+    db.close();
+  };
+  let ctx: ServiceContext;
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port, '127.0.0.1', () => resolve());
     });
+    ctx = {
+      db,
+      now,
+      accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
+      origin: `http://localhost:${(server.address() as AddressInfo).port}`,
+      outbox: new Outbox(log),
+      nodePorts: nodeServers.ports,
+      log,
+    };
+    seedCatalogue(ctx);
+    await ensureDemoAccount(ctx, demoPassword);
   } catch (error) {
-    await nodeServers.close();
-    db.close();
+    await stop();
     throw error;
   }
-  const port = (server.address() as AddressInfo).port;
-  const ctx: ServiceContext = {
-    db,
-    now,
-    accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
-    origin: `http://localhost:${port}`,
-    outbox: new Outbox(log),
-    nodePorts: nodeServers.ports,
-    log,
-  };
-  seedCatalogue(ctx);
-  await ensureDemoAccount(ctx, demoPassword);
   authRoutes(router, ctx);
   accountRoutes(router, ctx);
   contentRoutes(router, ctx);
@@ -166,16 +173,9 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
 
   return {
     origin: ctx.origin,
-    port,
+    port: (server.address() as AddressInfo).port,
     adminToken,
     demo: { email: DEMO_EMAIL, password: demoPassword },
-    stop: async () => {
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
-      await nodeServers.close();
-      db.close();
-    },
+    stop,
   };
 }
