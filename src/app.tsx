@@ -1,9 +1,25 @@
+import { KeyRound, LogOut } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { AppLocale, LocaleContext, LocaleController, useI18n } from './core/i18n';
 import { NavigatorView, appNavigator } from './core/navigation';
 import { useObservable } from './core/observable';
 import type { Platform } from './platform/ports';
-import './styles.css';
+import { MobileChangePassword } from './screens/mobile/mobile_change_password';
+import { MobileLogin } from './screens/mobile/mobile_login';
+import { AuthHeading, AuthPage, LanguageSwitch } from './screens/mobile/mobile_ui';
+import { AppState, AppStateContext, AuthStatus, useAppState } from './state/app_state';
+import { ZDialogLayer } from './widgets/ui/dialogs';
+import { FocusScope, initRemoteFocus } from './widgets/ui/focus';
+import { KvRow } from './widgets/ui/labels';
+import { PlatformContext } from './widgets/ui/platform_context';
+import { buildTheme } from './widgets/ui/theme';
+import { ZToastLayer } from './widgets/ui/toasts';
+import { ZBtn, ZBtnKind } from './widgets/ui/z_btn';
+import { ZCard } from './widgets/ui/z_card';
+import { ZLogo } from './widgets/ui/z_logo';
+import { ZSpinner } from './widgets/ui/z_spinner';
+
+const THEME = buildTheme();
 
 /** The application root: the long-lived state objects, provided to every screen. */
 export function KestrinApp({ platform }: { platform: Platform }) {
@@ -12,47 +28,97 @@ export function KestrinApp({ platform }: { platform: Platform }) {
     void controller.load();
     return controller;
   });
+  const [appState] = useState(() => {
+    const state = new AppState(platform);
+    void state.bootstrap();
+    return state;
+  });
   const language = useObservable(locale, (c) => c.locale);
 
   useEffect(() => {
     document.documentElement.lang = AppLocale.tag(language);
-  }, [language]);
+    document.title = locale.tr('window.trayTooltip');
+  }, [language, locale]);
+
+  useEffect(() => initRemoteFocus(), []);
 
   useEffect(() => {
-    appNavigator.setRoot(<LanguageHome controller={locale} />);
+    appNavigator.setRoot(<Gate />);
     return platform.lifecycle.onBack(() => appNavigator.handleBack());
-  }, [locale, platform]);
+  }, [platform]);
+
+  useEffect(() => () => appState.dispose(), [appState]);
 
   return (
-    <LocaleContext.Provider value={locale}>
-      <NavigatorView />
-    </LocaleContext.Provider>
+    <PlatformContext.Provider value={platform}>
+      <LocaleContext.Provider value={locale}>
+        <AppStateContext.Provider value={appState}>
+          <style>{THEME}</style>
+          <NavigatorView />
+          <ZDialogLayer />
+          <ZToastLayer />
+        </AppStateContext.Provider>
+      </LocaleContext.Provider>
+    </PlatformContext.Provider>
   );
 }
 
-/** The first page until the sign-in gate exists: the title and the language choice. */
-function LanguageHome({ controller }: { controller: LocaleController }) {
-  const { tr, locale } = useI18n();
+/** The first page: which screen stands follows the account status. */
+function Gate() {
+  const status = useObservable(useAppState(), (state) => state.status);
+  switch (status) {
+    case AuthStatus.unknown:
+      return <LoadingPage />;
+    case AuthStatus.signedOut:
+      return <MobileLogin />;
+    case AuthStatus.signedIn:
+      return <SignedInPage />;
+  }
+}
+
+function LoadingPage() {
   return (
-    <main className="ks-home">
-      <h1>{tr('window.trayTooltip')}</h1>
-      <section className="ks-language" aria-labelledby="ks-language-title">
-        <h2 id="ks-language-title">{tr('settings.language.title')}</h2>
-        <p>{tr('settings.language.sub')}</p>
-        <div className="ks-language-choices">
-          {AppLocale.values.map((choice) => (
-            <button
-              key={choice}
-              type="button"
-              lang={AppLocale.tag(choice)}
-              aria-pressed={choice === locale}
-              onClick={() => void controller.setLocale(choice)}
-            >
-              {AppLocale.nativeName(choice)}
-            </button>
-          ))}
-        </div>
-      </section>
-    </main>
+    <FocusScope className="ks-loading">
+      <ZSpinner size={30} />
+    </FocusScope>
+  );
+}
+
+/** Until the home shell exists: who is signed in, and the way to change the password or leave. */
+function SignedInPage() {
+  const { tr } = useI18n();
+  const appState = useAppState();
+  const email = useObservable(appState, (state) => state.user?.email ?? '');
+  const [busy, setBusy] = useState(false);
+  const logout = () => {
+    setBusy(true);
+    // Signed out even when the request fails; the gate then shows the sign-in screen.
+    void appState.logout().catch(() => setBusy(false));
+  };
+  return (
+    <AuthPage
+      heading={<AuthHeading logo={<ZLogo size={52} />} title={tr('window.trayTooltip')} />}
+      footer={<LanguageSwitch />}
+    >
+      <div className="ks-auth__fields">
+        <ZCard padding="4px 16px">
+          <KvRow k={tr('login.emailLabel')} v={email} last />
+        </ZCard>
+        <ZBtn
+          expand
+          kind={ZBtnKind.secondary}
+          icon={KeyRound}
+          label={tr('settings.changePassword.title')}
+          onPressed={() => void appNavigator.push(<MobileChangePassword />)}
+        />
+        <ZBtn
+          expand
+          kind={ZBtnKind.danger}
+          icon={LogOut}
+          label={tr('sub.logout')}
+          onPressed={busy ? undefined : logout}
+        />
+      </div>
+    </AuthPage>
   );
 }

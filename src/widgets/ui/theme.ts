@@ -92,13 +92,20 @@ hr {
 }
 
 /* Elements without a focus look of their own. */
-:focus-visible {
+:where(:focus-visible) {
   outline: 1.5px solid var(--ks-accent);
   outline-offset: 2px;
 }
 
 .ks-route {
   height: 100%;
+}
+
+/* A television seen from the sofa: everything larger on a big screen at one pixel per unit. */
+@media (min-width: 1600px) and (min-height: 900px) {
+  html {
+    zoom: 1.35;
+  }
 }
 `;
 }

@@ -1,0 +1,500 @@
+// Pieces shared by the account screens: the page frame, the form state base, the password and
+// code fields, links, the consent row and the send-code button.
+import { ArrowLeft, Eye, EyeOff } from 'lucide-react';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
+import { ApiError } from '../../core/api_client';
+import { AppConfig } from '../../core/config';
+import { AppLocale, LocaleContext, trg, useI18n } from '../../core/i18n';
+import { appNavigator, useBackHandler, type NavigationStack } from '../../core/navigation';
+import { Observable, useObservable } from '../../core/observable';
+import type { UrlLauncher } from '../../platform/ports';
+import type { CodePurpose } from '../../services/api';
+import { useAppState, type AppState } from '../../state/app_state';
+import { FocusScope } from '../../widgets/ui/focus';
+import { usePlatform } from '../../widgets/ui/platform_context';
+import { appToasts, showZToastOn, type ZToastHost } from '../../widgets/ui/toasts';
+import { ZBtn, ZBtnKind } from '../../widgets/ui/z_btn';
+import { ZCheckbox } from '../../widgets/ui/z_checkbox';
+import { ZField } from '../../widgets/ui/z_field';
+import { ZFocusTap } from '../../widgets/ui/z_focus_tap';
+import { ZSpinner } from '../../widgets/ui/z_spinner';
+import './mobile_ui.css';
+
+/** The password rule of registration, reset and change: 8 or more, a letter and a digit. */
+const PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d).{8,}$/;
+
+export function passwordFollowsRule(password: string): boolean {
+  return PASSWORD_RULE.test(password);
+}
+
+/** What the account forms need from outside the screen. */
+export interface FormDeps {
+  appState: AppState;
+  navigator: NavigationStack;
+  toasts: ZToastHost;
+  urlLauncher: UrlLauncher;
+  /** Takes the keyboard focus away, which also closes the on-screen keyboard. */
+  blurFocus: () => void;
+}
+
+/** The dependencies of a form, from the root's contexts. */
+export function useFormDeps(): FormDeps {
+  const appState = useAppState();
+  const { urlLauncher } = usePlatform();
+  return {
+    appState,
+    navigator: appNavigator,
+    toasts: appToasts,
+    urlLauncher,
+    blurFocus: () => {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement) active.blur();
+    },
+  };
+}
+
+/**
+ * The view state of an account form: its texts, the busy and password-hidden flags and the one
+ * error text. Work that finishes after the screen went away leaves the screen alone.
+ */
+export class FormState<Fields extends Record<string, string>> extends Observable {
+  busy = false;
+  passwordHidden = true;
+  error: string | null = null;
+  private _shown = false;
+
+  constructor(
+    protected readonly deps: FormDeps,
+    private _values: Fields,
+  ) {
+    super();
+  }
+
+  get values(): Readonly<Fields> {
+    return this._values;
+  }
+
+  get shown(): boolean {
+    return this._shown;
+  }
+
+  /** The screen is shown; from now on answers may change it. */
+  attach(): void {
+    this._shown = true;
+  }
+
+  /** The screen went away. */
+  detach(): void {
+    this._shown = false;
+  }
+
+  setValue<K extends keyof Fields>(key: K, value: string): void {
+    this._values = { ...this._values, [key]: value };
+    this.notify();
+  }
+
+  togglePasswordHidden(): void {
+    this.passwordHidden = !this.passwordHidden;
+    this.notify();
+  }
+
+  /** Opens an address in the browser; says so when the browser cannot be opened. */
+  async openUrl(url: string): Promise<void> {
+    const opened = await this.deps.urlLauncher.open(url).catch(() => false);
+    if (!opened && this._shown) showZToastOn(this.deps.toasts, trg('register.cannotOpenBrowser'));
+  }
+
+  protected setError(text: string | null): void {
+    if (!this._shown) return;
+    this.error = text;
+    this.notify();
+  }
+
+  protected setBusy(busy: boolean): void {
+    if (!this._shown) return;
+    this.busy = busy;
+    this.notify();
+  }
+
+  protected toast(key: string): void {
+    if (this._shown) showZToastOn(this.deps.toasts, trg(key));
+  }
+
+  /** Starts a submission: no keyboard, busy, no error. */
+  protected beginRequest(): void {
+    this.deps.blurFocus();
+    this.busy = true;
+    this.error = null;
+    this.notify();
+  }
+
+  /** The error text of a failed request: the service's message, else `otherKey`. */
+  protected failWith(error: unknown, otherKey: string): void {
+    this.setError(error instanceof ApiError ? error.message : trg(otherKey));
+  }
+
+  /** Sends an e-mail code; true when it went out. An earlier error text stays on success. */
+  protected async sendCodeTo(purpose: CodePurpose, email: string): Promise<boolean> {
+    try {
+      await this.deps.appState.api.sendCode(purpose, email);
+    } catch (error) {
+      this.failWith(error, 'auth.sendCodeFailed');
+      return false;
+    }
+    this.toast('auth.codeSent');
+    return true;
+  }
+
+  /** Pops the page unless a request runs. */
+  leave(): void {
+    if (!this.busy) this.deps.navigator.pop();
+  }
+}
+
+/** Binds a form to its screen: shown while mounted, re-rendered on every change. */
+export function useForm<F extends FormState<Record<string, string>>>(create: () => F): F {
+  const [form] = useState(create);
+  useObservable(form);
+  useEffect(() => {
+    form.attach();
+    return () => form.detach();
+  }, [form]);
+  return form;
+}
+
+/** The one-second cool-down of the send-code button. */
+export class SendCodeCooldown extends Observable {
+  remaining = 0;
+  sending = false;
+  private _timer: ReturnType<typeof setInterval> | undefined;
+  private _shown = true;
+
+  constructor(private readonly seconds: number) {
+    super();
+  }
+
+  get ready(): boolean {
+    return !this.sending && this.remaining <= 0;
+  }
+
+  /** Sends unless sending or cooling down; a sent code starts the count. */
+  async send(onSend: () => Promise<boolean>): Promise<void> {
+    if (!this.ready) return;
+    this.sending = true;
+    this.notify();
+    let sent: boolean;
+    try {
+      sent = await onSend();
+    } finally {
+      if (this._shown) {
+        this.sending = false;
+        this.notify();
+      }
+    }
+    if (!sent || !this._shown) return;
+    this.remaining = this.seconds;
+    this._timer = setInterval(() => this._tick(), 1000);
+    this.notify();
+  }
+
+  override dispose(): void {
+    this._shown = false;
+    clearInterval(this._timer);
+    super.dispose();
+  }
+
+  private _tick(): void {
+    this.remaining -= 1;
+    if (this.remaining <= 0) clearInterval(this._timer);
+    this.notify();
+  }
+}
+
+export const SEND_CODE_SECONDS = 60;
+
+/** "Send code", then "Resend (59s)" counting down; ready again at once when nothing was sent. */
+export function SendCodeButton({
+  onSend,
+  enabled,
+  seconds = SEND_CODE_SECONDS,
+}: {
+  onSend: () => Promise<boolean>;
+  enabled: boolean;
+  seconds?: number;
+}) {
+  const { tr } = useI18n();
+  const [cooldown] = useState(() => new SendCodeCooldown(seconds));
+  useObservable(cooldown);
+  useEffect(() => () => cooldown.dispose(), [cooldown]);
+  const label = cooldown.sending
+    ? tr('auth.sendingCode')
+    : cooldown.remaining >= 1
+      ? tr('auth.resendIn', { s: cooldown.remaining })
+      : tr('auth.sendCode');
+  return (
+    <div className="ks-send-code">
+      <ZBtn
+        small
+        kind={ZBtnKind.secondary}
+        label={label}
+        onPressed={enabled && cooldown.ready ? () => void cooldown.send(onSend) : undefined}
+      />
+    </div>
+  );
+}
+
+/**
+ * A page of the account screens: the back arrow when pushed, the heading, the form and a
+ * footer in one centred column that scrolls; on wide landscape screens (TV boxes) the heading
+ * and footer stand left of the form.
+ */
+export function AuthPage({
+  heading,
+  children,
+  footer,
+  busy = false,
+  onBack,
+  initialFocus,
+}: {
+  heading: ReactNode;
+  children: ReactNode;
+  footer?: ReactNode;
+  busy?: boolean;
+  /** Given on pushed pages: the back arrow, disabled while busy. */
+  onBack?: () => void;
+  initialFocus?: string;
+}) {
+  // The system's back action waits for a running request, like the arrow.
+  useBackHandler(() => busy);
+  return (
+    <FocusScope className="ks-auth" initialFocus={initialFocus}>
+      {onBack && (
+        <div className="ks-auth__top">
+          <BackArrow onBack={busy ? undefined : onBack} />
+        </div>
+      )}
+      <div className="ks-auth__scroll">
+        <main className="ks-auth__column">
+          {heading}
+          <div className="ks-auth__form">{children}</div>
+          {footer && <div className="ks-auth__footer">{footer}</div>}
+        </main>
+      </div>
+    </FocusScope>
+  );
+}
+
+function BackArrow({ onBack }: { onBack: (() => void) | undefined }) {
+  return (
+    <ZFocusTap onTap={onBack} className="z-icon-tap ks-back">
+      <ArrowLeft size={22} aria-hidden="true" />
+    </ZFocusTap>
+  );
+}
+
+/** The logo, the title and the subtitle of a form. */
+export function AuthHeading({
+  logo,
+  title,
+  subtitle,
+}: {
+  logo?: ReactNode;
+  title: string;
+  subtitle?: string;
+}) {
+  return (
+    <div className="ks-auth__heading">
+      {logo}
+      <h1 className="ks-auth__title">{title}</h1>
+      {subtitle && <p className="ks-auth__subtitle">{subtitle}</p>}
+    </div>
+  );
+}
+
+/** A password field with the eye at its end that shows or hides the characters. */
+export function PasswordField({
+  label,
+  hint,
+  value,
+  onChange,
+  hidden,
+  onToggleHidden,
+  onSubmit,
+  autofill,
+  focusKey,
+}: {
+  label: string;
+  hint: string;
+  value: string;
+  onChange: (value: string) => void;
+  hidden: boolean;
+  onToggleHidden: () => void;
+  onSubmit?: (() => void) | undefined;
+  autofill: 'current-password' | 'new-password';
+  focusKey?: string;
+}) {
+  const Icon = hidden ? EyeOff : Eye;
+  return (
+    <ZField
+      label={label}
+      hint={hint}
+      value={value}
+      onChange={onChange}
+      obscure={hidden}
+      onSubmit={onSubmit}
+      autofill={autofill}
+      focusKey={focusKey}
+      suffix={
+        <ZFocusTap
+          onTap={onToggleHidden}
+          role="switch"
+          ariaChecked={!hidden}
+          ariaLabel={label}
+          className="z-icon-tap"
+        >
+          <Icon size={18} aria-hidden="true" />
+        </ZFocusTap>
+      }
+    />
+  );
+}
+
+/** The code field and the send-code button in one row. */
+export function CodeRow({
+  value,
+  onChange,
+  onSend,
+  sendEnabled,
+  focusKey,
+}: {
+  focusKey?: string;
+  value: string;
+  onChange: (value: string) => void;
+  onSend: () => Promise<boolean>;
+  sendEnabled: boolean;
+}) {
+  const { tr } = useI18n();
+  return (
+    <div className="ks-code-row">
+      <ZField
+        label={tr('auth.code')}
+        hint={tr('auth.codeHint')}
+        value={value}
+        onChange={onChange}
+        keyboard="numeric"
+        autofill="one-time-code"
+        focusKey={focusKey}
+      />
+      <SendCodeButton onSend={onSend} enabled={sendEnabled} />
+    </div>
+  );
+}
+
+/** A link in the brand colour that the remote can focus; without `onTap` it is shown disabled. */
+export function LinkText({
+  text,
+  onTap,
+  bold = false,
+}: {
+  text: string;
+  onTap?: (() => void) | undefined;
+  bold?: boolean;
+}) {
+  return (
+    <ZFocusTap role="link" onTap={onTap} className={bold ? 'ks-link ks-link--bold' : 'ks-link'}>
+      {text}
+    </ZFocusTap>
+  );
+}
+
+/** The tick of agreement to the terms and the privacy policy, whose links open the browser. */
+export function ConsentRow({
+  agreed,
+  onChanged,
+  openUrl,
+}: {
+  agreed: boolean;
+  onChanged: (value: boolean) => void;
+  openUrl: (url: string) => void;
+}) {
+  const { tr } = useI18n();
+  return (
+    <ZCheckbox
+      value={agreed}
+      onChanged={onChanged}
+      richLabel={
+        <>
+          {tr('register.agreePrefix')}
+          <LinkText
+            text={tr('register.termsLink')}
+            bold
+            onTap={() => openUrl(AppConfig.termsUrl)}
+          />
+          {tr('register.and')}
+          <LinkText
+            text={tr('register.privacyLink')}
+            bold
+            onTap={() => openUrl(AppConfig.privacyUrl)}
+          />
+        </>
+      }
+    />
+  );
+}
+
+export function ErrorText({ text }: { text: string | null }) {
+  if (text === null) return null;
+  return (
+    <p className="ks-error" role="alert">
+      {text}
+    </p>
+  );
+}
+
+/** The full-width submit button; a spinner stands in its place while busy. */
+export function SubmitSlot({
+  busy,
+  label,
+  onPressed,
+}: {
+  busy: boolean;
+  label: string;
+  onPressed: (() => void) | undefined;
+}) {
+  if (busy) {
+    return (
+      <div className="ks-submit-busy">
+        <ZSpinner size={22} label={label} />
+      </div>
+    );
+  }
+  return <ZBtn expand kind={ZBtnKind.primary} label={label} onPressed={onPressed} />;
+}
+
+/** "Server https://…", small and grey. */
+export function ServerLine({ textKey }: { textKey: 'login.server' | 'register.serverLabel' }) {
+  const { tr } = useI18n();
+  return <p className="ks-server z-tabular">{tr(textKey, { apiBase: AppConfig.origin })}</p>;
+}
+
+/** The interface languages, each in its own name. */
+export function LanguageSwitch() {
+  const controller = useContext(LocaleContext);
+  const { locale } = useI18n();
+  if (!controller) return null;
+  return (
+    <div className="ks-languages">
+      {AppLocale.values.map((choice) => (
+        <ZFocusTap
+          key={choice}
+          role="radio"
+          ariaChecked={choice === locale}
+          onTap={() => void controller.setLocale(choice)}
+          className={choice === locale ? 'ks-language ks-language--on' : 'ks-language'}
+        >
+          <span lang={AppLocale.tag(choice)}>{AppLocale.nativeName(choice)}</span>
+        </ZFocusTap>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,180 @@
+// Test support: the development service in this process, and devices that talk to it with
+// real files, real encryption and real HTTP.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DevAdmin } from '../../devservice/admin_client';
+import { startDevService, type DevService } from '../../devservice/service';
+import type { ApiUrl } from '../core/api_client';
+import { LocaleController } from '../core/i18n';
+import type { Tokens } from '../models/models';
+import {
+  NodeDeviceInfo,
+  NodeHttpClient,
+  nodePreferences,
+  nodeSecureStore,
+} from '../platform/node/node_platform';
+import type { HttpClient, HttpRequest } from '../platform/ports';
+import { TokenStore } from '../services/token_store';
+import { NavigationStack } from '../core/navigation';
+import type { FormDeps } from '../screens/mobile/mobile_ui';
+import { AppState, type AppStatePorts } from '../state/app_state';
+import { ZToastHost } from '../widgets/ui/toasts';
+
+/** Texts looked up without a screen (errors, toasts) come in English from now on. */
+export async function speakEnglish(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'kestrin-locale-'));
+  await new LocaleController(nodePreferences(dir), new NodeDeviceInfo('en')).load();
+  await rm(dir, { recursive: true, force: true });
+}
+
+/** An address where nothing listens. */
+export const UNREACHABLE = 'http://127.0.0.1:9';
+
+export const apiAt =
+  (origin: string): ApiUrl =>
+  (path, query) => {
+    const url = new URL(`${origin}/api/v1${path}`);
+    for (const [key, value] of Object.entries(query ?? {}))
+      url.searchParams.set(key, String(value));
+    return url;
+  };
+
+/** The HTTP client, noting every request it sends: the path under the API base and the body. */
+export class RecordingHttp implements HttpClient {
+  readonly requests: { path: string; body: unknown }[] = [];
+  private readonly inner = new NodeHttpClient();
+
+  get paths(): string[] {
+    return this.requests.map((request) => request.path);
+  }
+
+  send(request: HttpRequest) {
+    const body =
+      typeof request.body === 'string' ? request.body : new TextDecoder().decode(request.body);
+    this.requests.push({
+      path: new URL(request.url).pathname.replace('/api/v1', ''),
+      body: body === '' ? undefined : (JSON.parse(body) as unknown),
+    });
+    return this.inner.send(request);
+  }
+}
+
+export interface TestDevice {
+  state: AppState;
+  http: RecordingHttp;
+  ports: AppStatePorts;
+  /** A new start of the application on the same device, optionally against another origin. */
+  restart(origin?: string): TestDevice;
+  storedTokens(): Promise<Tokens | null>;
+  /** How often the state has notified its listeners. */
+  notifications(): number;
+}
+
+export class DevServiceHarness {
+  private readonly cleanups: (() => Promise<void> | void)[] = [];
+  private accounts = 0;
+
+  /** The service's development controls: its outbox and admin actions. */
+  readonly admin: DevAdmin;
+
+  private constructor(readonly service: DevService) {
+    this.admin = new DevAdmin(service.origin, service.adminToken);
+  }
+
+  static async start(): Promise<DevServiceHarness> {
+    const service = await startDevService({
+      port: 0,
+      databasePath: ':memory:',
+      corsOrigins: [],
+      log: () => undefined,
+    });
+    return new DevServiceHarness(service);
+  }
+
+  get demo() {
+    return this.service.demo;
+  }
+
+  /** A device with empty stores, running the application against the service. */
+  async device(): Promise<TestDevice> {
+    const dir = await mkdtemp(join(tmpdir(), 'kestrin-device-'));
+    this.cleanups.push(() => rm(dir, { recursive: true, force: true }));
+    const stores = {
+      secureStore: nodeSecureStore(dir),
+      preferences: nodePreferences(dir),
+      device: new NodeDeviceInfo('en'),
+    };
+    const start = (origin: string): TestDevice => {
+      const http = new RecordingHttp();
+      const ports = { ...stores, http };
+      const state = new AppState(ports, apiAt(origin));
+      this.cleanups.push(() => state.dispose());
+      let count = 0;
+      state.subscribe(() => count++);
+      return {
+        state,
+        http,
+        ports,
+        restart: (next = origin) => start(next),
+        storedTokens: () => new TokenStore(stores.secureStore, stores.preferences).load(),
+        notifications: () => count,
+      };
+    };
+    return start(this.service.origin);
+  }
+
+  /** A new e-mail address, unknown to the service. */
+  newEmail(): string {
+    return `user${++this.accounts}.${Date.now()}@example.com`;
+  }
+
+  /** A new account of its own, signed in (remembered) on a new device. */
+  async signedInNewAccount(): Promise<TestDevice & { email: string; password: string }> {
+    const email = this.newEmail();
+    const password = 'secret-pass-1';
+    const device = await this.device();
+    await device.state.loginOrRegister(email, password, '', true);
+    return { ...device, email, password };
+  }
+
+  /** Releases the devices made since the last call. */
+  async cleanUp(): Promise<void> {
+    for (const cleanup of this.cleanups.splice(0).reverse()) await cleanup();
+  }
+
+  async stop(): Promise<void> {
+    await this.cleanUp();
+    await this.service.stop();
+  }
+}
+
+export interface TestScreenDeps extends FormDeps {
+  navigator: NavigationStack;
+  toasts: ZToastHost;
+  /** The addresses given to the browser. */
+  opened: string[];
+  /** The pages pushed above the screen under test. */
+  pushed(): unknown[];
+}
+
+/** What an account screen gets from the root: its own navigator, toast host and browser. */
+export function screenDeps(appState: AppState, browserOpens = true): TestScreenDeps {
+  const navigator = new NavigationStack();
+  navigator.setRoot('screen under test');
+  const opened: string[] = [];
+  return {
+    appState,
+    navigator,
+    toasts: new ZToastHost(),
+    urlLauncher: {
+      open: (url) => {
+        opened.push(url);
+        return Promise.resolve(browserOpens);
+      },
+    },
+    blurFocus: () => undefined,
+    opened,
+    pushed: () => navigator.routes.slice(1).map((route) => route.page),
+  };
+}
