@@ -1,0 +1,35 @@
+import { expect, test } from '@playwright/test';
+import { e2eService } from '../devservice/e2e_service.ts';
+import { uniqueEmail } from './accounts';
+import { ChangePasswordScreen } from './pages/change_password_screen';
+import { SignInScreen } from './pages/sign_in_screen';
+import { SignedInPage } from './pages/signed_in_page';
+
+const service = e2eService();
+
+test.use({ locale: 'en-US' });
+
+test('changes the password with an e-mail code and ends signed out', async ({ page }) => {
+  const email = uniqueEmail('change');
+  const signIn = new SignInScreen(page);
+  await signIn.open();
+  await signIn.signInUnified(email, 'first-pass-1');
+  const home = new SignedInPage(page);
+  await expect(home.email(email)).toBeVisible();
+  await home.changePassword().click();
+
+  const change = new ChangePasswordScreen(page);
+  await expect(change.title()).toBeVisible();
+  await expect(page.getByText('A code will be sent to your account email')).toBeVisible();
+  await change.submit().click();
+  await expect(change.error()).toHaveText('Enter the verification code');
+  await change.sendCode().click();
+  await change.code().fill(await service.admin.latestCode(email, 'change'));
+  await change.newPassword().fill('second-pass-2');
+  await change.submit().click();
+
+  await expect(page.getByRole('status')).toHaveText('Password changed — please sign in again');
+  await expect(signIn.title()).toHaveText('Sign in to Kestrin');
+  await signIn.signInUnified(email, 'second-pass-2');
+  await expect(home.email(email)).toBeVisible();
+});

@@ -1,0 +1,36 @@
+// Tests that change what the whole service answers (the unified sign-in switch) talk to a
+// development service of their own, so that the tests running beside them see no change. The
+// page's requests to the run's service go to that one instead.
+import { test as base } from '@playwright/test';
+import { DevAdmin } from '../devservice/admin_client.ts';
+import { e2eService } from '../devservice/e2e_service.ts';
+import { startDevService } from '../devservice/service.ts';
+
+export interface OwnService {
+  origin: string;
+  admin: DevAdmin;
+  demo: { email: string; password: string };
+}
+
+export const test = base.extend<{ ownService: OwnService }>({
+  ownService: async ({ page, baseURL }, provide) => {
+    const service = await startDevService({
+      port: 0,
+      databasePath: ':memory:',
+      corsOrigins: [new URL(baseURL ?? '').origin],
+      log: () => undefined,
+    });
+    const shared = e2eService().origin;
+    await page.route(`${shared}/**`, (route) =>
+      route.continue({ url: route.request().url().replace(shared, service.origin) }),
+    );
+    await provide({
+      origin: service.origin,
+      admin: new DevAdmin(service.origin, service.adminToken),
+      demo: service.demo,
+    });
+    await service.stop();
+  },
+});
+
+export { expect } from '@playwright/test';

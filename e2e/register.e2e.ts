@@ -1,0 +1,65 @@
+import { expect, test } from './own_service';
+import { uniqueEmail } from './accounts';
+import { RegisterScreen } from './pages/register_screen';
+import { SignInScreen } from './pages/sign_in_screen';
+import { SignedInPage } from './pages/signed_in_page';
+
+test.use({ locale: 'en-US' });
+
+// The register link belongs to the plain form, which the service must ask for.
+test.beforeEach(async ({ page, ownService }) => {
+  await ownService.admin.setUnifiedLogin(false);
+  const signIn = new SignInScreen(page);
+  await signIn.open();
+  await signIn.registerLink().click();
+  await expect(new RegisterScreen(page).title()).toBeVisible();
+});
+
+test('creates an account with the code from the outbox and signs it in', async ({
+  page,
+  ownService,
+}) => {
+  const register = new RegisterScreen(page);
+  const email = uniqueEmail('register');
+  await expect(register.email()).toHaveValue('');
+  await register.email().fill(email);
+  await register.password().fill('secret-pass-1');
+  await register.consent().click();
+  await register.sendCode().click();
+  await expect(page.getByRole('status')).toHaveText('Code sent to your email');
+  await expect(register.sendCode()).toHaveText(/^Resend \(\d+s\)$/);
+  await register.code().fill(await ownService.admin.latestCode(email, 'register'));
+  await register.nickname().fill('Kay');
+  await register.submit().click();
+
+  await expect(new SignedInPage(page).email(email)).toBeVisible();
+  await expect(register.title()).toBeHidden();
+});
+
+test('checks e-mail, password rule and code in that order, and the consent first of all', async ({
+  page,
+}) => {
+  const register = new RegisterScreen(page);
+  await expect(register.submit()).toBeDisabled();
+  await register.sendCode().click();
+  await expect(register.error()).toHaveText('Please agree to the Terms and Privacy Policy first');
+  await expect(register.sendCode()).toHaveText('Send code');
+  await expect(register.sendCode()).toBeEnabled();
+
+  await register.consent().click();
+  await register.email().fill('someone@');
+  await register.password().fill('lettersonly');
+  await register.submit().click();
+  await expect(register.error()).toHaveText('Enter a valid email');
+  await register.email().fill(uniqueEmail('order'));
+  await register.submit().click();
+  await expect(register.error()).toHaveText(
+    'Password must be at least 8 characters with letters and digits',
+  );
+  await register.password().fill('letters1');
+  await register.submit().click();
+  await expect(register.error()).toHaveText('Enter the verification code');
+  await register.code().fill('000000');
+  await register.submit().click();
+  await expect(register.error()).toHaveText('The verification code is not correct');
+});

@@ -1,0 +1,92 @@
+import { expect, test } from '@playwright/test';
+import { e2eService } from '../devservice/e2e_service.ts';
+import { uniqueEmail } from './accounts';
+import { ResetScreen } from './pages/reset_screen';
+import { SignInScreen } from './pages/sign_in_screen';
+import { SignedInPage } from './pages/signed_in_page';
+
+const service = e2eService();
+
+test.use({ locale: 'en-US' });
+
+/** A new account, made through the service's unified sign-up. */
+async function newAccount(password: string): Promise<string> {
+  const email = uniqueEmail('reset');
+  const response = await fetch(`${service.origin}/api/v1/auth/login-or-register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, device: { name: 'e2e', platform: 'android' } }),
+  });
+  expect(response.ok).toBe(true);
+  return email;
+}
+
+async function openReset(page: SignInScreen['page']): Promise<ResetScreen> {
+  const signIn = new SignInScreen(page);
+  await signIn.open();
+  await signIn.forgotPassword().click();
+  const reset = new ResetScreen(page);
+  await expect(reset.title()).toBeVisible();
+  return reset;
+}
+
+test('resets the password with a code, and the new password signs in', async ({ page }) => {
+  const email = await newAccount('first-pass-1');
+  const reset = await openReset(page);
+  await reset.email().fill(email);
+  await reset.sendCode().click();
+  await reset.code().fill(await service.admin.latestCode(email, 'reset'));
+  await reset.newPassword().fill('second-pass-2');
+  await reset.submit().click();
+
+  const signIn = new SignInScreen(page);
+  await expect(page.getByRole('status')).toHaveText(
+    'Password reset — sign in with your new password',
+  );
+  await expect(signIn.title()).toHaveText('Sign in to Kestrin');
+  await signIn.signInUnified(email, 'first-pass-1');
+  await expect(signIn.error()).toHaveText('Incorrect account or password');
+  await signIn.password().fill('second-pass-2');
+  await signIn.submit().click();
+  await expect(new SignedInPage(page).email(email)).toBeVisible();
+});
+
+test('asks for the code before it checks the new password', async ({ page }) => {
+  const reset = await openReset(page);
+  await reset.email().fill('nobody');
+  await reset.newPassword().fill('short');
+  await reset.submit().click();
+  await expect(reset.error()).toHaveText('Enter a valid email');
+  await reset.email().fill('somebody@example.com');
+  await reset.submit().click();
+  await expect(reset.error()).toHaveText('Enter the verification code');
+  await reset.code().fill('123456');
+  await reset.submit().click();
+  await expect(reset.error()).toHaveText(
+    'Password must be at least 8 characters with letters and digits',
+  );
+});
+
+test('counts the send-code cool-down down once a second, after a sent code only', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const reset = await openReset(page);
+  await reset.email().fill('not-an-address');
+  await reset.sendCode().click();
+  await expect(reset.error()).toHaveText('Enter a valid email');
+  await expect(reset.sendCode()).toHaveText('Send code');
+  await expect(reset.sendCode()).toBeEnabled();
+
+  await reset.email().fill(await newAccount('first-pass-1'));
+  await reset.sendCode().click();
+  await expect(reset.sendCode()).toHaveText('Resend (60s)');
+  await expect(reset.sendCode()).toBeDisabled();
+  await page.clock.runFor(1000);
+  await expect(reset.sendCode()).toHaveText('Resend (59s)');
+  await page.clock.runFor(58_000);
+  await expect(reset.sendCode()).toHaveText('Resend (1s)');
+  await page.clock.runFor(1000);
+  await expect(reset.sendCode()).toHaveText('Send code');
+  await expect(reset.sendCode()).toBeEnabled();
+});

@@ -1,0 +1,129 @@
+import { expect, test } from '@playwright/test';
+import { e2eService } from '../devservice/e2e_service.ts';
+import { uniqueEmail } from './accounts';
+import { SignInScreen } from './pages/sign_in_screen';
+import { SignedInPage } from './pages/signed_in_page';
+
+const service = e2eService();
+
+test.use({ locale: 'en-US' });
+
+test('signs the demo account in with the unified form, and out again', async ({ page }) => {
+  const signIn = new SignInScreen(page);
+  await signIn.open();
+  await expect(signIn.submit()).toBeDisabled();
+  await signIn.signInUnified(service.demo.email, service.demo.password);
+
+  const home = new SignedInPage(page);
+  await expect(home.email(service.demo.email)).toBeVisible();
+  await expect(home.toast()).not.toContainText('welcome');
+
+  // Remembered: a new start stays signed in.
+  await page.reload();
+  await expect(home.email(service.demo.email)).toBeVisible();
+  await home.logOut().click();
+  await expect(signIn.title()).toHaveText('Sign in to Kestrin');
+  await page.reload();
+  await expect(signIn.title()).toHaveText('Sign in to Kestrin');
+});
+
+test('signs a new e-mail up in the same form and welcomes it on the next screen', async ({
+  page,
+}) => {
+  const signIn = new SignInScreen(page);
+  await signIn.open();
+  const email = uniqueEmail('signup');
+  await signIn.haveInvite().click();
+  await expect(signIn.invite()).toBeVisible();
+  await signIn.signInUnified(email, 'secret-pass-1');
+
+  const home = new SignedInPage(page);
+  await expect(home.email(email)).toBeVisible();
+  await expect(home.toast()).toHaveText('Account created — welcome to Kestrin');
+  // It stands for a moment, then goes.
+  await expect(home.toast()).toBeEmpty({ timeout: 5000 });
+});
+
+test('checks the form in order before it asks the service', async ({ page }) => {
+  const signIn = new SignInScreen(page);
+  await signIn.open();
+  await signIn.consent().click();
+  await signIn.password().fill('secret-pass-1');
+  await signIn.account().fill('   ');
+  await signIn.submit().click();
+  await expect(signIn.error()).toHaveText('Please enter your email and password');
+  await signIn.account().fill('someone@nowhere');
+  await signIn.submit().click();
+  await expect(signIn.error()).toHaveText('Enter a valid email');
+  // The fields keep what was typed.
+  await expect(signIn.account()).toHaveValue('someone@nowhere');
+});
+
+test("shows the service's own message when it refuses", async ({ page }) => {
+  const signIn = new SignInScreen(page);
+  await signIn.open();
+  await signIn.signInUnified(service.demo.email, 'not-the-password-1');
+  await expect(signIn.error()).toHaveText('Incorrect account or password');
+  await expect(signIn.submit()).toBeEnabled();
+});
+
+test('reveals the password with the eye and hides it again', async ({ page }) => {
+  const signIn = new SignInScreen(page);
+  await signIn.open();
+  await signIn.password().fill('secret-pass-1');
+  await expect(signIn.password()).toHaveAttribute('type', 'password');
+  await signIn.showPassword().click();
+  await expect(signIn.password()).toHaveAttribute('type', 'text');
+  await signIn.showPassword().click();
+  await expect(signIn.password()).toHaveAttribute('type', 'password');
+});
+
+test.describe('on a TV box', () => {
+  test.use({ viewport: { width: 1920, height: 1080 } });
+
+  test('completes the whole sign-in with the remote keys alone', async ({ page }) => {
+    const signIn = new SignInScreen(page);
+    await signIn.open();
+    const press = (key: string) => page.keyboard.press(key);
+
+    // The first arrow brings the focus into the form.
+    await press('ArrowDown');
+    await expect(signIn.account()).toBeFocused();
+    await page.keyboard.type(service.demo.email);
+    await press('ArrowDown');
+    await expect(signIn.password()).toBeFocused();
+    await page.keyboard.type(service.demo.password);
+    await press('ArrowDown');
+    await expect(signIn.rememberMe()).toBeFocused();
+    await press('Enter');
+    await expect(signIn.rememberMe()).toHaveAttribute('aria-checked', 'false');
+    await press('Enter');
+    await expect(signIn.rememberMe()).toHaveAttribute('aria-checked', 'true');
+    await press('ArrowDown');
+    await expect(signIn.haveInvite()).toBeFocused();
+    // The disabled submit button is passed over.
+    await press('ArrowDown');
+    await expect(signIn.consent()).toBeFocused();
+    await press('Enter');
+    await expect(signIn.consent()).toHaveAttribute('aria-checked', 'true');
+    await press('ArrowUp');
+    await expect(signIn.submit()).toBeFocused();
+    await press('Enter');
+
+    await expect(new SignedInPage(page).email(service.demo.email)).toBeVisible();
+  });
+
+  test('shows the focus border only while working with keys', async ({ page }) => {
+    const signIn = new SignInScreen(page);
+    await signIn.open();
+    const border = () =>
+      signIn.rememberMe().evaluate((el) => getComputedStyle(el, '::after').borderTopColor);
+    await signIn.rememberMe().click();
+    await expect(signIn.rememberMe()).toBeFocused();
+    expect(await border()).not.toBe('rgb(118, 185, 0)');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowLeft');
+    await expect(signIn.rememberMe()).toBeFocused();
+    expect(await border()).toBe('rgb(118, 185, 0)');
+  });
+});
