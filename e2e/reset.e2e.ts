@@ -21,9 +21,10 @@ async function newAccount(password: string): Promise<string> {
   return email;
 }
 
+/** The reset screen, from "Forgot password?" (opening the app first when it is not shown). */
 async function openReset(page: SignInScreen['page']): Promise<ResetScreen> {
   const signIn = new SignInScreen(page);
-  await signIn.open();
+  if (page.url() === 'about:blank') await signIn.open();
   await signIn.forgotPassword().click();
   const reset = new ResetScreen(page);
   await expect(reset.title()).toBeVisible();
@@ -49,6 +50,30 @@ test('resets the password with a code, and the new password signs in', async ({ 
   await signIn.password().fill('second-pass-2');
   await signIn.submit().click();
   await expect(new SignedInPage(page).email(email)).toBeVisible();
+});
+
+test('a toast hides on a tap and goes with a swipe, well before its time', async ({ page }) => {
+  const email = await newAccount('first-pass-1');
+  let reset = await openReset(page);
+  const toast = page.getByRole('status');
+  await reset.email().fill(email);
+  await reset.sendCode().click();
+  await expect(toast).toHaveText('Code sent to your email');
+  await toast.getByText('Code sent to your email').click();
+  await expect(toast).toBeEmpty({ timeout: 800 });
+
+  // Opened again, the form starts with a ready button.
+  await page.keyboard.press('Escape');
+  reset = await openReset(page);
+  await expect(reset.sendCode()).toHaveText('Send code');
+  await reset.email().fill(email);
+  await reset.sendCode().click();
+  const box = (await toast.getByText('Code sent to your email').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 140, box.y + box.height / 2, { steps: 6 });
+  await page.mouse.up();
+  await expect(toast).toBeEmpty({ timeout: 400 });
 });
 
 test('asks for the code before it checks the new password', async ({ page }) => {

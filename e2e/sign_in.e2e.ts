@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { e2eService } from '../devservice/e2e_service.ts';
 import { uniqueEmail } from './accounts';
+import { ConfirmDialog } from './pages/confirm_dialog';
 import { SignInScreen } from './pages/sign_in_screen';
 import { SignedInPage } from './pages/signed_in_page';
 
@@ -22,6 +23,7 @@ test('signs the demo account in with the unified form, and out again', async ({ 
   await page.reload();
   await expect(home.email(service.demo.email)).toBeVisible();
   await home.logOut().click();
+  await new ConfirmDialog(page).button('Log out').click();
   await expect(signIn.title()).toHaveText('Sign in to Kestrin');
   await page.reload();
   await expect(signIn.title()).toHaveText('Sign in to Kestrin');
@@ -65,6 +67,32 @@ test("shows the service's own message when it refuses", async ({ page }) => {
   await signIn.signInUnified(service.demo.email, 'not-the-password-1');
   await expect(signIn.error()).toHaveText('Incorrect account or password');
   await expect(signIn.submit()).toBeEnabled();
+});
+
+test('while a sign-in runs, a spinner stands in for the button and the links are off', async ({
+  page,
+}) => {
+  const signIn = new SignInScreen(page);
+  await signIn.open();
+  let answer: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/api/v1/auth/login-or-register', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signIn.signInUnified(service.demo.email, service.demo.password);
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await expect(signIn.submit()).toHaveCount(0);
+  for (const link of [signIn.forgotPassword(), signIn.haveInvite()]) {
+    await expect(link).toHaveAttribute('aria-disabled', 'true');
+    await link.click({ force: true });
+  }
+  await expect(signIn.invite()).toHaveCount(0);
+  await expect(page.getByRole('link', { name: 'Terms of Service' })).not.toHaveAttribute(
+    'aria-disabled',
+  );
+  answer();
+  await expect(new SignedInPage(page).email(service.demo.email)).toBeVisible();
 });
 
 test('reveals the password with the eye and hides it again', async ({ page }) => {

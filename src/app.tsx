@@ -8,7 +8,7 @@ import { MobileChangePassword } from './screens/mobile/mobile_change_password';
 import { MobileLogin } from './screens/mobile/mobile_login';
 import { AuthHeading, AuthPage, LanguageSwitch } from './screens/mobile/mobile_ui';
 import { AppState, AppStateContext, AuthStatus, useAppState } from './state/app_state';
-import { ZDialogLayer } from './widgets/ui/dialogs';
+import { ZDialogLayer, showZConfirm } from './widgets/ui/dialogs';
 import { FocusScope, initRemoteFocus } from './widgets/ui/focus';
 import { KvRow } from './widgets/ui/labels';
 import { PlatformContext } from './widgets/ui/platform_context';
@@ -90,10 +90,18 @@ function SignedInPage() {
   const appState = useAppState();
   const email = useObservable(appState, (state) => state.user?.email ?? '');
   const [busy, setBusy] = useState(false);
-  const logout = () => {
+  const logout = async () => {
+    const confirmed = await showZConfirm({
+      title: tr('sub.logout'),
+      message: tr('sub.logoutConfirm'),
+      icon: LogOut,
+      confirmText: tr('sub.logout'),
+      danger: true,
+    });
+    if (!confirmed) return;
     setBusy(true);
     // Signed out even when the request fails; the gate then shows the sign-in screen.
-    void appState.logout().catch(() => setBusy(false));
+    await appState.logout().catch(() => undefined);
   };
   return (
     <AuthPage
@@ -116,7 +124,7 @@ function SignedInPage() {
           kind={ZBtnKind.danger}
           icon={LogOut}
           label={tr('sub.logout')}
-          onPressed={busy ? undefined : logout}
+          onPressed={busy ? undefined : () => void logout()}
         />
       </div>
     </AuthPage>

@@ -1,0 +1,62 @@
+import { expect, test, type Page } from '@playwright/test';
+import { uniqueEmail } from './accounts';
+import { ConfirmDialog } from './pages/confirm_dialog';
+import { SignInScreen } from './pages/sign_in_screen';
+import { SignedInPage } from './pages/signed_in_page';
+
+test.use({ locale: 'en-US' });
+
+/** Signed in, with the sign-out question on screen. */
+async function askToLogOut(page: Page) {
+  const signIn = new SignInScreen(page);
+  await signIn.open();
+  const email = uniqueEmail('dialog');
+  await signIn.signInUnified(email, 'secret-pass-1');
+  const home = new SignedInPage(page);
+  await expect(home.email(email)).toBeVisible();
+  await home.logOut().click();
+  const confirm = new ConfirmDialog(page);
+  await expect(confirm.dialog()).toBeVisible();
+  await expect(confirm.dialog()).toContainText('Log out of your account?');
+  return { home, confirm, email };
+}
+
+for (const [way, close] of [
+  ['Cancel', (c: ConfirmDialog) => c.button('Cancel').click()],
+  ['the barrier', (c: ConfirmDialog) => c.tapBarrier()],
+  ['Escape, the back action', (c: ConfirmDialog) => c.page.keyboard.press('Escape')],
+] as const) {
+  test(`a confirmation closed by ${way} answers no`, async ({ page }) => {
+    const { home, confirm, email } = await askToLogOut(page);
+    await close(confirm);
+    await expect(confirm.dialog()).toBeHidden();
+    await expect(home.email(email)).toBeVisible();
+  });
+}
+
+test('a confirmation stands on a dimmed barrier and its confirmation acts', async ({ page }) => {
+  const { confirm } = await askToLogOut(page);
+  const barrier = await confirm
+    .dialog()
+    .evaluate((dialog) => getComputedStyle(dialog, '::backdrop').backgroundColor);
+  expect(barrier).toBe('rgba(0, 0, 0, 0.62)');
+  await confirm.button('Log out').click();
+  await expect(new SignInScreen(page).title()).toHaveText('Sign in to Kestrin');
+});
+
+test('the remote keys stay inside an open dialog', async ({ page }) => {
+  const { confirm, email } = await askToLogOut(page);
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowLeft');
+  await expect(confirm.button('Cancel')).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(confirm.button('Cancel')).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await expect(confirm.button('Log out')).toBeFocused();
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('Enter');
+  await expect(confirm.dialog()).toBeHidden();
+  await expect(new SignedInPage(page).email(email)).toBeVisible();
+});
