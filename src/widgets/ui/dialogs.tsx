@@ -1,8 +1,11 @@
 import { CircleAlert, TriangleAlert, type LucideIcon } from 'lucide-react';
+import { getCurrentFocusKey, useFocusable } from '@noriginmedia/norigin-spatial-navigation';
 import {
+  useCallback,
   useEffect,
   useId,
   useRef,
+  useState,
   type CSSProperties,
   type MouseEvent,
   type PointerEvent,
@@ -152,6 +155,55 @@ export function showZConfirm(
   );
 }
 
+/**
+ * The message, which scrolls inside the card when long. Then it is a stop of the remote's
+ * focus too: up and down scroll it, and leave it at its ends.
+ */
+function DialogMessage({ id, text }: { id: string; text: string }) {
+  const [scrollable, setScrollable] = useState(false);
+  const onArrowPress = useCallback((direction: string) => {
+    const element = document.activeElement;
+    if (!(element instanceof HTMLElement) || (direction !== 'up' && direction !== 'down')) {
+      return true;
+    }
+    const down = direction === 'down';
+    const atEnd = down
+      ? element.scrollTop + element.clientHeight >= element.scrollHeight - 1
+      : element.scrollTop <= 0;
+    if (atEnd) return true;
+    element.scrollBy({ top: (down ? 1 : -1) * Math.round(element.clientHeight * 0.6) });
+    return false;
+  }, []);
+  const { ref, focusKey, focusSelf } = useFocusable<object, HTMLDivElement>({
+    focusable: scrollable,
+    onArrowPress,
+  });
+
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() =>
+      setScrollable(element.scrollHeight > element.clientHeight + 1),
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+
+  return (
+    <div
+      ref={ref}
+      id={id}
+      className={scrollable ? 'z-dialog__message z-dialog__message--scroll' : 'z-dialog__message'}
+      tabIndex={scrollable ? 0 : undefined}
+      onFocus={() => {
+        if (getCurrentFocusKey() !== focusKey) focusSelf();
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
 interface CardProps {
   dialog: OpenDialog;
   titleId: string;
@@ -177,9 +229,7 @@ function ZDialogCard({ dialog, titleId, messageId }: CardProps) {
             {dialog.title}
           </h2>
         </div>
-        <div id={messageId} className="z-dialog__message">
-          {dialog.message}
-        </div>
+        <DialogMessage id={messageId} text={dialog.message} />
         <div className="z-dialog__actions">
           {dialog.actions.map((action, index) => (
             <ZBtn
