@@ -107,6 +107,8 @@ test('counts the send-code cool-down down once a second, after a sent code only'
   await reset.sendCode().click();
   await expect(reset.sendCode()).toHaveText('Resend (60s)');
   await expect(reset.sendCode()).toBeDisabled();
+  await expect(reset.sendCode()).toHaveCSS('border-top-color', 'rgb(42, 42, 42)');
+  await expect(reset.sendCode()).toHaveCSS('color', 'rgb(117, 117, 117)');
   await page.clock.runFor(1000);
   await expect(reset.sendCode()).toHaveText('Resend (59s)');
   await page.clock.runFor(58_000);

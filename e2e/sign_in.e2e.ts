@@ -61,6 +61,32 @@ test('checks the form in order before it asks the service', async ({ page }) => 
   await expect(signIn.account()).toHaveValue('someone@nowhere');
 });
 
+test('without the consent tick neither the button nor the keyboard submits', async ({ page }) => {
+  const signIn = new SignInScreen(page);
+  await signIn.open();
+  let requests = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/auth/login')) requests++;
+  });
+  await signIn.fill(service.demo.email, service.demo.password);
+  await expect(signIn.submit()).toBeDisabled();
+  // A disabled button of any kind shows a hairline border and a muted label.
+  await expect(signIn.submit()).toHaveCSS('border-top-color', 'rgb(42, 42, 42)');
+  await expect(signIn.submit()).toHaveCSS('color', 'rgb(117, 117, 117)');
+  await signIn.password().press('Enter');
+  await expect(signIn.error()).toHaveCount(0);
+
+  // The consent's own text and links do not tick it; only the box does.
+  await page.getByText('I have read and agree to').click({ position: { x: 4, y: 6 } });
+  await expect(signIn.consent()).toHaveAttribute('aria-checked', 'false');
+  await signIn.consent().click();
+  await expect(signIn.consent()).toHaveAttribute('aria-checked', 'true');
+  await expect(signIn.submit()).toHaveCSS('border-top-color', 'rgb(118, 185, 0)');
+  expect(requests).toBe(0);
+  await signIn.password().press('Enter');
+  await expect(new SignedInPage(page).email(service.demo.email)).toBeVisible();
+});
+
 test("shows the service's own message when it refuses", async ({ page }) => {
   const signIn = new SignInScreen(page);
   await signIn.open();
@@ -86,6 +112,8 @@ test('while a sign-in runs, a spinner stands in for the button and the links are
   for (const link of [signIn.forgotPassword(), signIn.haveInvite()]) {
     await expect(link).toHaveAttribute('aria-disabled', 'true');
     await link.click({ force: true });
+    await link.focus();
+    await expect(link).not.toBeFocused();
   }
   await expect(signIn.invite()).toHaveCount(0);
   await expect(page.getByRole('link', { name: 'Terms of Service' })).not.toHaveAttribute(

@@ -40,7 +40,9 @@ export function KestrinApp({ platform }: { platform: Platform }) {
     document.title = locale.tr('window.trayTooltip');
   }, [language, locale]);
 
-  useEffect(() => initRemoteFocus(), []);
+  // Started before the first page registers its controls.
+  const [stopRemoteFocus] = useState(initRemoteFocus);
+  useEffect(() => stopRemoteFocus, [stopRemoteFocus]);
 
   useEffect(() => {
     appNavigator.setRoot(<Gate />);

@@ -42,7 +42,7 @@ export function ZFocusTap({
     <div
       ref={ref}
       role={role}
-      tabIndex={active ? 0 : -1}
+      tabIndex={active ? 0 : undefined}
       aria-disabled={active ? undefined : true}
       aria-label={ariaLabel}
       aria-labelledby={ariaLabelledBy}
