@@ -111,7 +111,7 @@ function SignedInPage() {
       footer={<LanguageSwitch />}
     >
       <div className="ks-auth__fields">
-        <ZCard padding="4px 16px">
+        <ZCard inset padding="4px 16px">
           <KvRow k={tr('login.emailLabel')} v={email} last />
         </ZCard>
         <ZBtn

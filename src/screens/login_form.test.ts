@@ -25,7 +25,7 @@ async function loginScreen(
   await device.state.bootstrap();
   if (options.unified === false) device.state.disableUnifiedLogin();
   const deps = screenDeps(device.state, options.browserOpens);
-  const form = new LoginFormLogic({ ...deps, registerPage: (email) => `register:${email ?? ''}` });
+  const form = new LoginFormLogic(deps, (email) => `register:${email ?? ''}`);
   // Only the mode question is asked at start; the form shows it when it comes.
   form.attach();
   await vi.waitFor(() => expect(device.http.paths).toContain('/auth/options'));

@@ -5,10 +5,8 @@ import { isValidEmail } from '../core/validators';
 import { showZToastOn } from '../widgets/ui/toasts';
 import { FormState, type FormDeps } from './mobile/mobile_ui';
 
-export interface LoginFormDeps extends FormDeps {
-  /** The registration page, with the e-mail filled in when one is given. */
-  registerPage: (email?: string) => ReactNode;
-}
+/** The registration page, with the e-mail filled in when one is given. */
+export type RegisterPage = (email?: string) => ReactNode;
 
 type LoginFields = { account: string; password: string; invite: string };
 
@@ -21,18 +19,21 @@ export class LoginFormLogic extends FormState<LoginFields> {
   agreed = false;
   inviteShown = false;
 
-  constructor(private readonly login: LoginFormDeps) {
-    super(login, { account: '', password: '', invite: '' });
+  constructor(
+    deps: FormDeps,
+    private readonly registerPage: RegisterPage,
+  ) {
+    super(deps, { account: '', password: '', invite: '' });
   }
 
   /** Asks the service for the mode; the form switches in place when the answer differs. */
   override attach(): void {
     super.attach();
-    void this.login.appState.loadAuthOptions();
+    void this.deps.appState.loadAuthOptions();
   }
 
   get unified(): boolean {
-    return this.login.appState.unifiedLogin;
+    return this.deps.appState.unifiedLogin;
   }
 
   get canSubmit(): boolean {
@@ -57,7 +58,7 @@ export class LoginFormLogic extends FormState<LoginFields> {
   }
 
   goRegister(): void {
-    if (!this.busy) void this.login.navigator.push(this.login.registerPage());
+    if (!this.busy) void this.deps.navigator.push(this.registerPage());
   }
 
   async submit(): Promise<void> {
@@ -76,10 +77,10 @@ export class LoginFormLogic extends FormState<LoginFields> {
       return;
     }
     // The toast host outlives this screen, which the gate replaces once signed in.
-    const toasts = this.login.toasts;
+    const toasts = this.deps.toasts;
     this.beginRequest();
     try {
-      const { appState } = this.login;
+      const { appState } = this.deps;
       if (byEmail) {
         const created = await appState.loginOrRegister(
           account,
@@ -93,8 +94,8 @@ export class LoginFormLogic extends FormState<LoginFields> {
       }
     } catch (error) {
       if (error instanceof ApiError && error.code === 'unified_login_disabled') {
-        this.login.appState.disableUnifiedLogin();
-        if (this.shown) void this.login.navigator.push(this.login.registerPage(account));
+        this.deps.appState.disableUnifiedLogin();
+        if (this.shown) void this.deps.navigator.push(this.registerPage(account));
       } else {
         this.failWith(error, 'login.networkError');
       }

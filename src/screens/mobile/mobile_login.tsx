@@ -25,13 +25,7 @@ import {
 export function MobileLogin() {
   const { tr } = useI18n();
   const deps = useFormDeps();
-  const form = useForm(
-    () =>
-      new LoginFormLogic({
-        ...deps,
-        registerPage: (email) => <MobileRegister email={email} />,
-      }),
-  );
+  const form = useForm(() => new LoginFormLogic(deps, (email) => <MobileRegister email={email} />));
   // The mode is the account state's; the form follows it.
   useObservable(deps.appState, (state) => state.unifiedLogin);
   const accountKey = useId();
