@@ -480,10 +480,10 @@ export function ServerLine({ textKey }: { textKey: 'login.server' | 'register.se
 /** The interface languages, each in its own name. */
 export function LanguageSwitch() {
   const controller = useContext(LocaleContext);
-  const { locale } = useI18n();
+  const { locale, tr } = useI18n();
   if (!controller) return null;
   return (
-    <div className="ks-languages">
+    <div className="ks-languages" role="radiogroup" aria-label={tr('settings.language.title')}>
       {AppLocale.values.map((choice) => (
         <ZFocusTap
           key={choice}
