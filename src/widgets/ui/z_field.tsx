@@ -36,10 +36,9 @@ export function ZField({
 }: ZFieldProps) {
   const id = useId();
   const { ref, onFocus } = useRemoteFocus<HTMLInputElement>(true, undefined, focusKey);
+  // Enter keeps its platform meaning too: a TV box's OK key may open the on-screen keyboard.
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-    event.preventDefault();
-    onSubmit?.();
+    if (event.key === 'Enter' && !event.nativeEvent.isComposing) onSubmit?.();
   };
   return (
     <div className="z-field">
