@@ -117,3 +117,36 @@ test('counts the send-code cool-down down once a second, after a sent code only'
   await expect(reset.sendCode()).toHaveText('Send code');
   await expect(reset.sendCode()).toBeEnabled();
 });
+
+test.describe('on a TV box', () => {
+  test.use({ viewport: { width: 1920, height: 1080 } });
+
+  test('the remote reaches the send-code button, and the focus then goes on to the code', async ({
+    page,
+  }) => {
+    const email = await newAccount('first-pass-1');
+    const signIn = new SignInScreen(page);
+    await signIn.open();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowRight');
+    await expect(signIn.forgotPassword()).toBeFocused();
+    await page.keyboard.press('Enter');
+
+    const reset = new ResetScreen(page);
+    await expect(reset.email()).toBeFocused();
+    await page.keyboard.type(email);
+    await page.keyboard.press('ArrowDown');
+    await expect(reset.code()).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    await expect(reset.sendCode()).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(reset.sendCode()).toHaveText(/^Resend/);
+    await expect(reset.code()).toBeFocused();
+
+    // Back on the sign-in screen, the focus is where it was.
+    await page.keyboard.press('Escape');
+    await expect(signIn.forgotPassword()).toBeFocused();
+  });
+});

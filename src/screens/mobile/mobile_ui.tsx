@@ -1,7 +1,7 @@
 // Pieces shared by the account screens: the page frame, the form state base, the password and
 // code fields, links, the consent row and the send-code button.
 import { ArrowLeft, Eye, EyeOff } from 'lucide-react';
-import { useContext, useEffect, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useId, useState, type ReactNode } from 'react';
 import { ApiError } from '../../core/api_client';
 import { AppConfig } from '../../core/config';
 import { AppLocale, LocaleContext, trg, useI18n } from '../../core/i18n';
@@ -10,7 +10,7 @@ import { Observable, useObservable } from '../../core/observable';
 import type { UrlLauncher } from '../../platform/ports';
 import type { CodePurpose } from '../../services/api';
 import { useAppState, type AppState } from '../../state/app_state';
-import { FocusScope } from '../../widgets/ui/focus';
+import { FocusScope, moveRemoteFocus } from '../../widgets/ui/focus';
 import { usePlatform } from '../../widgets/ui/platform_context';
 import { appToasts, showZToastOn, type ZToastHost } from '../../widgets/ui/toasts';
 import { ZBtn, ZBtnKind } from '../../widgets/ui/z_btn';
@@ -374,6 +374,14 @@ export function CodeRow({
   sendEnabled: boolean;
 }) {
   const { tr } = useI18n();
+  const ownKey = useId();
+  const codeKey = focusKey ?? ownKey;
+  // The send button is off during the cool-down; the remote's focus goes on to the code.
+  const send = async () => {
+    const sent = await onSend();
+    if (sent) moveRemoteFocus(codeKey);
+    return sent;
+  };
   return (
     <div className="ks-code-row">
       <ZField
@@ -383,9 +391,9 @@ export function CodeRow({
         onChange={onChange}
         keyboard="numeric"
         autofill="one-time-code"
-        focusKey={focusKey}
+        focusKey={codeKey}
       />
-      <SendCodeButton onSend={onSend} enabled={sendEnabled} />
+      <SendCodeButton onSend={send} enabled={sendEnabled} />
     </div>
   );
 }

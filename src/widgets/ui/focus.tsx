@@ -10,6 +10,8 @@ import {
   setFocus,
   useFocusable,
   type AddEventListenersOptions,
+  type FocusableComponent,
+  type FocusableComponentLayout,
   type Key,
 } from '@noriginmedia/norigin-spatial-navigation';
 import { useCallback, useEffect, type ReactNode, type RefObject } from 'react';
@@ -68,9 +70,52 @@ function focusActiveScope(): void {
   if (scope) setFocus(scope.key);
 }
 
+/**
+ * Where a control stands for the arrows: its own box; an input marked so stands for the field
+ * around it, less the control at its end, which lines it up with the controls beside it.
+ */
+function navigationBox(node: HTMLElement): FocusableComponentLayout {
+  const field = node.hasAttribute('data-ks-nav-by-parent') ? node.parentElement : null;
+  const { left, top, width, height } = (field ?? node).getBoundingClientRect();
+  const suffix = field ? node.nextElementSibling : null;
+  const right = suffix ? suffix.getBoundingClientRect().left : left + width;
+  return {
+    left,
+    top,
+    width: right - left,
+    height,
+    x: left,
+    y: top,
+    right,
+    bottom: top + height,
+    node,
+  };
+}
+
+type Corners = { a: { x: number; y: number }; b: { x: number; y: number } };
+
+/**
+ * Off the direction of travel: the nearest pair of corners, as the library measures it, with
+ * the distance of the centres to break a tie (a full-width field above a field and a button).
+ */
+function crossDistance(ref: Corners, sibling: Corners, vertical: boolean): number {
+  const axis = vertical ? 'x' : 'y';
+  const [r1, r2, s1, s2] = [ref.a[axis], ref.b[axis], sibling.a[axis], sibling.b[axis]];
+  const corners = Math.min(
+    Math.abs(s1 - r1),
+    Math.abs(s1 - r2),
+    Math.abs(s2 - r1),
+    Math.abs(s2 - r2),
+  );
+  return corners + 0.01 * Math.abs((r1 + r2) / 2 - (s1 + s2) / 2);
+}
+
 class RemoteKeysAdapter extends GetBoundingClientRectAdapter {
   private onDown: ((event: KeyboardEvent) => void) | undefined;
   private onUp: ((event: KeyboardEvent) => void) | undefined;
+
+  override measureLayout = (component: FocusableComponent) =>
+    Promise.resolve(navigationBox(component.node));
 
   override addEventListeners({ keyDown, keyUp }: AddEventListenersOptions): void {
     this.onDown = (event) => {
@@ -105,10 +150,19 @@ class RemoteKeysAdapter extends GetBoundingClientRectAdapter {
   }
 }
 
+/** Moves the remote's focus to a control, while the user works with keys. */
+export function moveRemoteFocus(focusKey: string): void {
+  if (inputMode() === 'keys') setFocus(focusKey);
+}
+
 /** Starts remote-control focus for the document; the returned function stops it. */
 export function initRemoteFocus(): () => void {
   const stopWatching = watchInputMode();
-  init({ layoutAdapter: RemoteKeysAdapter, shouldFocusDOMNode: true });
+  init({
+    layoutAdapter: RemoteKeysAdapter,
+    shouldFocusDOMNode: true,
+    customDistanceCalculationFunction: crossDistance,
+  });
   return () => {
     SpatialNavigation.destroy();
     stopWatching();

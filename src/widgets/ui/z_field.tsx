@@ -48,6 +48,7 @@ export function ZField({
       <div className="z-field__box">
         <input
           ref={ref}
+          data-ks-nav-by-parent
           id={id}
           className="z-field__input"
           type={obscure ? 'password' : 'text'}
