@@ -113,7 +113,6 @@ describe('reading answers', () => {
     ['a JSON object', { json: { a: [1, 'x'] } }, { a: [1, 'x'] }],
     ['204', { status: 204 }, null],
     ['an empty 200', { body: '' }, null],
-    ['an empty 500', { status: 500, body: '' }, null],
     ['a 2xx body that is not JSON', { body: 'hello' }, null],
     [
       'UTF-8 JSON without a charset',
@@ -161,6 +160,7 @@ describe('reading answers', () => {
       ['unknown', 'M'],
     ],
     ['a body that is not JSON', { status: 502, body: '<html>' }, ['unknown', 'Request failed']],
+    ['an empty body', { status: 500, body: '' }, ['unknown', 'Request failed']],
     ['a JSON list', { status: 400, json: ['taken'] }, ['unknown', 'Request failed']],
     [
       'a 401 on an unauthenticated call',

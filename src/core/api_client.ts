@@ -163,9 +163,11 @@ export class ApiClient {
 
   /** The decoded value of a 2xx answer; an `ApiError` for any other status. */
   private _parse(response: HttpResponse): unknown {
-    if (response.status === 204 || response.body.length === 0) return null;
+    const success = response.status >= 200 && response.status <= 299;
+    // An error status stays a failure even without a body to explain it.
+    if (success && (response.status === 204 || response.body.length === 0)) return null;
     const value = decodeJson(response);
-    if (response.status >= 200 && response.status <= 299) return value;
+    if (success) return value;
     // A malformed envelope fails the call with RecordFormatError rather than an ApiError.
     const envelope = isJsonObject(value) ? new JsonFields('error answer', value) : null;
     const code = envelope?.text('code') ?? 'unknown';

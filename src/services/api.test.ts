@@ -347,6 +347,7 @@ describe('sign-in', () => {
 
 describe('logout', () => {
   it('posts the refresh token and clears the tokens', async () => {
+    answer({});
     await api.logout();
     expect(server.requests.map(sent)).toEqual([
       {
