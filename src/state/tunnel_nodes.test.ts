@@ -57,8 +57,11 @@ describe('one latency test', () => {
     expect(elapsed).toBeLessThan(4000);
   });
 
-  it('records none for a host name that does not resolve', async () => {
-    expect(await tcpPing(new NodeTcp(), 'no-such-node.invalid', 443)).toBeNull();
+  it.each([
+    ['a host name that does not resolve', 'no-such-node.invalid', 443],
+    ['a port that cannot be dialled', '127.0.0.1', 70000],
+  ])('records none for %s', async (_, host, port) => {
+    expect(await tcpPing(new NodeTcp(), host, port)).toBeNull();
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import type { Tcp } from '../platform/ports';
+import type { Tcp, TcpConnectResult } from '../platform/ports';
 
 /** What a latency test needs of a node. */
 export interface PingTarget {
@@ -24,7 +24,13 @@ export async function tcpPing(
   port: number | null,
 ): Promise<number | null> {
   if (!host || port === null) return null;
-  const result = await tcp.connect(host, port, PING_TIMEOUT_MS);
+  let result: TcpConnectResult;
+  try {
+    result = await tcp.connect(host, port, PING_TIMEOUT_MS);
+  } catch {
+    // Whatever else went wrong (a port no socket can dial, say), the node has no latency.
+    return null;
+  }
   switch (result.outcome) {
     case 'connected':
       return Math.floor(result.elapsedMicros / 1000);
