@@ -840,6 +840,23 @@ describe('the need to reconnect', () => {
     expect(controller.needsReconnect).toBe(false);
   });
 
+  it.each<[string, (controller: TunnelController) => void]>([
+    ['a category toggled', (controller) => controller.toggleCategory('music')],
+    ['the custom DNS changed', (controller) => (controller.customDns = '1.1.1.1')],
+  ])('is raised by %s after the configuration was written', async (_, change) => {
+    const { controller, native } = await setUp({
+      stored: (p) => p.setStringList(PrefKeys.routeCategories, ['video']),
+    });
+    native.onStart = null;
+    const connect = controller.connect();
+    await until(() => native.count('start') === 1);
+    change(controller);
+    native.emit({ event: 'state', state: 'connected' });
+    await connect;
+    expect(controller.phase).toBe('connected');
+    expect(controller.needsReconnect).toBe(true);
+  });
+
   it('is not raised by connect-on-launch or by changes while disconnected', async () => {
     const { controller } = await setUp();
     controller.customDns = '1.1.1.1';

@@ -79,12 +79,12 @@ export class TunnelController extends Observable {
   categoriesInitialized = false;
   categoriesError: string | null = null;
   readonly selectedCategories = new Set<string>();
-  /** The routing at the last successful connect. */
+  /** The routing the running tunnel was started with. */
   appliedMode: RoutingMode = 'smart';
   appliedCategories: ReadonlySet<string> = new Set();
   bypassLan = true;
   connectOnLaunch = false;
-  /** A connection preference changed while connected. */
+  /** A connection preference changed since the running configuration was written. */
   connPrefChanged = false;
 
   /** Settles once the stored preferences are in; everything that needs them waits for it. */
@@ -136,6 +136,10 @@ export class TunnelController extends Observable {
       if (overtaken()) return;
       _setNodes(this, parseNodes(config));
       this.autoNode = parseAutoNode(config);
+      // The routing this configuration carries: a change from here on needs a reconnect.
+      const appliedMode = this.routingMode;
+      const appliedCategories = new Set(this.selectedCategories);
+      this.connPrefChanged = false;
       const configPath = await writeTunnelConfig(config, this, {
         files: this.deps.files,
         ruleSets: this._ruleSets,
@@ -154,9 +158,8 @@ export class TunnelController extends Observable {
         return;
       }
       this.connectedAt = new Date();
-      this.appliedMode = this.routingMode;
-      this.appliedCategories = new Set(this.selectedCategories);
-      this.connPrefChanged = false;
+      this.appliedMode = appliedMode;
+      this.appliedCategories = appliedCategories;
       this._setPhase('connected');
       this._startHeartbeat();
       void this._applyModeLive();
@@ -534,7 +537,8 @@ export class TunnelController extends Observable {
 
   private _setConnPref(change: () => void): void {
     change();
-    if (this.phase === 'connected') this.connPrefChanged = true;
+    // Also while connecting: the configuration may already have been written without it.
+    if (this.phase !== 'disconnected' && this.phase !== 'error') this.connPrefChanged = true;
     this._persistSettings();
     this.notify();
   }
