@@ -318,6 +318,21 @@ describe('token refresh', () => {
     expect(sessionEnds).toBe(2);
   });
 
+  it('tells no one of a refusal that arrives after a sign-out', async () => {
+    await client.setTokens(OLD);
+    let answerCall: (answer: ScriptedAnswer) => void = () => undefined;
+    server.script = () => new Promise((resolve) => (answerCall = resolve));
+    const call = client.getJson('/items/1', true).catch((e: unknown) => e);
+    await waitFor(() => server.requests.length === 1);
+
+    await client.setTokens(null);
+    answerCall({ status: 401, json: { code: 'session_revoked' } });
+
+    expect(await call).toEqual(new ApiError('session_revoked', 'Request failed'));
+    expect(server.requestsTo('/auth/refresh')).toHaveLength(0);
+    expect(sessionEnds).toBe(0);
+  });
+
   it('refreshes again for a call refused after the last refresh finished', async () => {
     await client.setTokens(OLD);
     let refreshes = 0;

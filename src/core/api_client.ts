@@ -105,7 +105,8 @@ export class ApiClient {
   /** Keeps the tokens (stored only when remembered), or forgets them everywhere. */
   async setTokens(tokens: Tokens | null): Promise<void> {
     this._tokens = tokens;
-    if (tokens !== null) this._sessionEnded = false;
+    // Once the tokens are gone there is no session left for a late 401 to end.
+    this._sessionEnded = tokens === null;
     if (tokens === null || !this.remember) await this.store.clear();
     else await this.store.save(tokens);
     this.onTokensChanged?.(tokens);
