@@ -80,8 +80,14 @@ async function setUp() {
   const notePath = join(dir, SESSION_NOTE_FILE);
   const configPath = join(dir, 'config.json');
 
-  /** Writes the configuration and starts through the bridge; resolves once the file was read. */
-  async function launch(config: unknown = CONFIG): Promise<{ started: Promise<string> }> {
+  /**
+   * Writes the configuration and starts through the bridge; resolves once the file was read,
+   * or, without `settle`, as soon as the start was asked for.
+   */
+  async function launch(
+    config: unknown = CONFIG,
+    settle = true,
+  ): Promise<{ started: Promise<string> }> {
     await files.writeText(configPath, typeof config === 'string' ? config : JSON.stringify(config));
     const started = backend
       .start(configPath, { apiBase: 'http://svc.test', deviceId: 'dev-1', notePath })
@@ -92,7 +98,7 @@ async function setUp() {
           return (error as Error).message;
         },
       );
-    await channels.settled();
+    if (settle) await channels.settled();
     return { started };
   }
 
@@ -171,14 +177,19 @@ describe('a simulated tunnel', () => {
     expect(await backend.selection()).toEqual(new ProxySelection('hk-1', null));
   });
 
-  it('stopped while starting, fails the start and never connects', async () => {
+  it.each([
+    ['once it read the configuration', true],
+    ['before it read the configuration', false],
+  ])('stopped while starting %s, fails the start and never connects', async (_, settle) => {
     const { launch, backend } = await setUp();
-    const { started } = await launch();
+    const { started } = await launch(CONFIG, settle);
+    let result: string | undefined;
+    void started.then((value) => (result = value));
     await backend.stop();
-    expect(await started).toBe(
+    await vi.advanceTimersByTimeAsync(CONNECT_DELAY_MS);
+    expect(result).toBe(
       'Connection failed. Please try again later, or contact support if it persists.(E-UNK)',
     );
-    await vi.advanceTimersByTimeAsync(CONNECT_DELAY_MS);
     expect(await backend.selection()).toBeNull();
   });
 

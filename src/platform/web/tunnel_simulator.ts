@@ -184,21 +184,22 @@ export class TunnelSimulator {
   private async start({ configPath, notePath }: Args<'start'>): Promise<null> {
     this.halt();
     const session = this.session;
+    // Starting from here on: a stop while the configuration is read ends this start too.
+    this.phase = 'starting';
     this.notePath = notePath;
     const failure = this.nextStartError;
     const withhold = this.withholdNextConnect;
     this.nextStartError = null;
     this.withholdNextConnect = false;
-    let text: string;
+    let core: Core;
     try {
-      text = await this.files.readText(configPath);
-    } catch {
-      throw new Error('decode config: cannot read the configuration file');
+      core = readCoreConfig(await this.readConfig(configPath));
+    } catch (error) {
+      if (session === this.session) this.phase = 'stopped';
+      throw error;
     }
-    const core = readCoreConfig(text);
     if (session !== this.session) return null;
     this.core = core;
-    this.phase = 'starting';
     this.later(CONNECT_DELAY_MS, () => {
       if (failure !== null) {
         this.halt();
@@ -210,6 +211,14 @@ export class TunnelSimulator {
       }
     });
     return null;
+  }
+
+  private async readConfig(path: string): Promise<string> {
+    try {
+      return await this.files.readText(path);
+    } catch {
+      throw new Error('decode config: cannot read the configuration file');
+    }
   }
 
   private stop(): null {
