@@ -159,7 +159,7 @@ export class Api {
   }
 
   async deleteDevice(id: string): Promise<void> {
-    // Encoded, so that an id can only ever name one record under /devices/.
+    // Encoded, so that an id (outside input) cannot add path segments or a query of its own.
     await this.client.deleteJson(`/devices/${encodeURIComponent(id)}`);
   }
 
