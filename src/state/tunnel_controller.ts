@@ -144,9 +144,9 @@ export class TunnelController extends Observable {
         files: this.deps.files,
         ruleSets: this._ruleSets,
       });
+      const dir = await this.deps.files.supportDir();
       if (overtaken()) return;
       this._setPhase('starting');
-      const dir = await this.deps.files.supportDir();
       await this.backend.start(configPath, {
         apiBase: this.deps.origin,
         deviceId: deviceId ?? '',

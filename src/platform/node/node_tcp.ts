@@ -1,4 +1,4 @@
-import { createConnection } from 'node:net';
+import { createConnection, type Socket } from 'node:net';
 import type { Tcp, TcpConnectResult } from '../ports';
 
 // Failures of the name lookup, not of the socket.
@@ -18,7 +18,14 @@ export class NodeTcp implements Tcp {
         socket.destroy();
         resolve(result);
       };
-      const socket = createConnection({ host, port });
+      let socket: Socket;
+      try {
+        socket = createConnection({ host, port });
+      } catch {
+        // An address Node will not even try, such as a port out of range.
+        resolve({ outcome: 'otherError' });
+        return;
+      }
       // Timers may fire a little before the clock shows the full time-out; a time-out always
       // counts as having lasted at least that long.
       const timer = setTimeout(

@@ -66,10 +66,11 @@ describe('TCP connects from Node', () => {
     expect(Date.now() - started).toBeLessThan(1500);
   });
 
-  it('report a host that does not resolve as another failure', async () => {
-    expect(await tcp.connect('no-such-host.invalid', 80, 3000)).toEqual({
-      outcome: 'otherError',
-    });
+  it.each([
+    ['a host that does not resolve', 'no-such-host.invalid', 80],
+    ['a port out of range', '127.0.0.1', 70000],
+  ])('report %s as another failure', async (_, host, port) => {
+    expect(await tcp.connect(host, port, 3000)).toEqual({ outcome: 'otherError' });
   });
 });
 
