@@ -271,6 +271,7 @@ describe('events', () => {
     [{ event: 'sessionInvalid' }, 'signed_out'],
     [{ event: 'sessionInvalid', reason: 'device_revoked' }, 'device_revoked'],
     [{ event: 'sessionInvalid', reason: 42 }, 'signed_out'],
+    [{ event: 'sessionInvalid', reason: '' }, 'signed_out'],
   ])('%j sends %j', (event, reason) => {
     const { emit, reasons } = setUp();
     emit(event);

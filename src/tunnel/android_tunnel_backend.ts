@@ -180,7 +180,10 @@ export class AndroidTunnelBackend implements TunnelBackend {
         return;
       case 'sessionInvalid':
         this.running = false;
-        this._sessionInvalid.send(typeof event.reason === 'string' ? event.reason : 'signed_out');
+        // An empty reason names nothing, like a missing one.
+        this._sessionInvalid.send(
+          typeof event.reason === 'string' && event.reason !== '' ? event.reason : 'signed_out',
+        );
         return;
     }
   }
