@@ -151,6 +151,36 @@ describe('the end of a session', () => {
     expect(d.state.status).toBe(AuthStatus.signedOut);
   });
 
+  it('records no reason when the service had already ended the session the user signs out of', async () => {
+    const d = await signedInNewAccount();
+    await harness.admin.revokeDevice(d.email);
+    const seen: (string | null)[] = [];
+    d.state.subscribe(() => seen.push(d.state.sessionInvalidReason));
+    await expect(d.state.logout()).rejects.toBeInstanceOf(ApiError);
+    expect(d.state.status).toBe(AuthStatus.signedOut);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((reason) => reason === null)).toBe(true);
+  });
+
+  it('is signed out after a sign-out whose token store cannot be cleared', async () => {
+    const d = await device();
+    const working = d.ports.secureStore;
+    const secureStore: SecureStore = {
+      get: (key) => working.get(key),
+      set: (key, value) => working.set(key, value),
+      remove: () => Promise.reject(new Error('keystore unavailable')),
+    };
+    const state = new AppState({ ...d.ports, secureStore }, apiAt(harness.service.origin));
+    await state.login(harness.demo.email, harness.demo.password, true);
+    await expect(state.logout()).rejects.toThrow('keystore unavailable');
+    expect(state.status).toBe(AuthStatus.signedOut);
+    expect(state.user).toBeNull();
+    expect(state.api.client.tokens).toBeNull();
+    // The plain preferences were cleared beside the failing store; let that write land.
+    expect(await d.ports.preferences.getString(PrefKeys.tokens)).toBeNull();
+    state.dispose();
+  });
+
   it('signs out on the service and forgets the tokens', async () => {
     const d = await signedInNewAccount();
     await d.state.logout();

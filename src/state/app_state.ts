@@ -40,6 +40,8 @@ export class AppState extends Observable {
   unifiedLogin = true;
 
   private readonly _client: ApiClient;
+  /** A sign-out the user asked for is running. */
+  private _signingOut = false;
 
   constructor(ports: AppStatePorts, apiUrl: ApiUrl = AppConfig.api) {
     super();
@@ -56,7 +58,8 @@ export class AppState extends Observable {
       }
     };
     this._client.onSessionEnded = () => {
-      this.sessionInvalidReason ??= 'signed_out';
+      // A session the service had ended already is no news to a user who is signing out.
+      if (!this._signingOut) this.sessionInvalidReason ??= 'signed_out';
       this._reset();
       this.notify();
     };
@@ -119,12 +122,17 @@ export class AppState extends Observable {
     await this._signedIn();
   }
 
-  /** Signs out; a failing request still leaves the device signed out, and then reaches the caller. */
+  /** Signs out; a failing request or token store leaves the device signed out all the same. */
   async logout(): Promise<void> {
     this.sessionInvalidReason = null;
-    await this.api.logout();
-    this._reset();
-    this.notify();
+    this._signingOut = true;
+    try {
+      await this.api.logout();
+    } finally {
+      this._signingOut = false;
+      this._reset();
+      this.notify();
+    }
   }
 
   /** The account and its plan afresh; failures reach the caller and leave the status alone. */
