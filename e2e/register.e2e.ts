@@ -63,3 +63,24 @@ test('checks e-mail, password rule and code in that order, and the consent first
   await register.submit().click();
   await expect(register.error()).toHaveText('The verification code is not correct');
 });
+
+test.describe('on a TV box', () => {
+  test.use({ viewport: { width: 1920, height: 1080 } });
+
+  test('the remote goes down from the invite code to the consent tick, and on to its links', async ({
+    page,
+  }) => {
+    const register = new RegisterScreen(page);
+    await page.getByRole('textbox', { name: 'Invite code (optional)' }).click();
+    await page.keyboard.press('ArrowDown');
+    await expect(register.consent()).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(register.consent()).toHaveAttribute('aria-checked', 'true');
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByRole('link', { name: 'Terms of Service' })).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    await expect(register.consent()).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(register.submit()).toBeFocused();
+  });
+});

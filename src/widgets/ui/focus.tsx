@@ -72,13 +72,22 @@ function focusActiveScope(): void {
 
 /**
  * Where a control stands for the arrows: its own box; an input marked so stands for the field
- * around it, less the control at its end, which lines it up with the controls beside it.
+ * around it, less the control at its end, which lines it up with the controls beside it; the
+ * box of a check box whose row is marked so stands also for the plain text that leads its
+ * label, up to the label's first control on that line, so that the arrows find the box from a
+ * wide control above or below it as readily as that control.
  */
 function navigationBox(node: HTMLElement): FocusableComponentLayout {
   const field = node.hasAttribute('data-ks-nav-by-parent') ? node.parentElement : null;
   const { left, top, width, height } = (field ?? node).getBoundingClientRect();
-  const suffix = field ? node.nextElementSibling : null;
-  const right = suffix ? suffix.getBoundingClientRect().left : left + width;
+  let right = left + width;
+  if (field) {
+    const suffix = node.nextElementSibling;
+    if (suffix) right = suffix.getBoundingClientRect().left;
+  } else if (node.parentElement?.hasAttribute('data-ks-nav-with-label')) {
+    const first = node.nextElementSibling?.querySelector('[tabindex]')?.getBoundingClientRect();
+    if (first && first.top < top + height) right = Math.max(right, first.left);
+  }
   return {
     left,
     top,

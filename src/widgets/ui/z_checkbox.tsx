@@ -33,7 +33,7 @@ export function ZCheckbox({ value, onChanged, label, richLabel }: ZCheckboxProps
     );
   }
   return (
-    <div className="z-checkbox z-checkbox--rich">
+    <div className="z-checkbox z-checkbox--rich" data-ks-nav-with-label>
       <ZFocusTap
         role="checkbox"
         ariaChecked={value}
