@@ -166,7 +166,10 @@ test.describe('on a TV box', () => {
     await expect(signIn.submit()).toBeFocused();
     await press('Enter');
 
-    await expect(new SignedInPage(page).email(service.demo.email)).toBeVisible();
+    const home = new SignedInPage(page);
+    await expect(home.email(service.demo.email)).toBeVisible();
+    // The remote goes on from the first action of the page, not from the language choice.
+    await expect(home.changePassword()).toBeFocused();
   });
 
   test('shows the focus border only while working with keys', async ({ page }) => {

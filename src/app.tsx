@@ -1,5 +1,5 @@
 import { KeyRound, LogOut } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { AppLocale, LocaleContext, LocaleController, useI18n } from './core/i18n';
 import { NavigatorView, appNavigator } from './core/navigation';
 import { useObservable } from './core/observable';
@@ -92,6 +92,7 @@ function SignedInPage() {
   const appState = useAppState();
   const email = useObservable(appState, (state) => state.user?.email ?? '');
   const [busy, setBusy] = useState(false);
+  const changePasswordKey = useId();
   const logout = async () => {
     const confirmed = await showZConfirm({
       title: tr('sub.logout'),
@@ -107,6 +108,7 @@ function SignedInPage() {
   };
   return (
     <AuthPage
+      initialFocus={changePasswordKey}
       heading={<AuthHeading logo={<ZLogo size={52} />} title={tr('window.trayTooltip')} />}
       footer={<LanguageSwitch />}
     >
@@ -119,6 +121,7 @@ function SignedInPage() {
           kind={ZBtnKind.secondary}
           icon={KeyRound}
           label={tr('settings.changePassword.title')}
+          focusKey={changePasswordKey}
           onPressed={() => void appNavigator.push(<MobileChangePassword />)}
         />
         <ZBtn
