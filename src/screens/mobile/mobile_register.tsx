@@ -1,6 +1,5 @@
 import { useId } from 'react';
 import { trg, useI18n } from '../../core/i18n';
-import { isValidEmail } from '../../core/validators';
 import { ZField } from '../../widgets/ui/z_field';
 import { ZLogo } from '../../widgets/ui/z_logo';
 import {
@@ -46,18 +45,13 @@ export class RegisterForm extends FormState<RegisterFields> {
       this.setError(trg('auth.agreeBeforeCode'));
       return false;
     }
-    const email = this.values.email.trim();
-    if (!isValidEmail(email)) {
-      this.setError(trg('register.invalidEmail'));
-      return false;
-    }
-    return this.sendCodeTo('register', email);
+    return this.sendCodeToTyped('register', this.values.email);
   }
 
   async submit(): Promise<void> {
     if (this.busy) return;
-    const email = this.values.email.trim();
-    if (!isValidEmail(email)) return this.setError(trg('register.invalidEmail'));
+    const email = this.checkedEmail(this.values.email);
+    if (email === null) return;
     if (!passwordFollowsRule(this.values.password)) return this.setError(trg('register.pwdRule'));
     const code = this.values.code.trim();
     if (code === '') return this.setError(trg('auth.codeRequired'));

@@ -7,6 +7,7 @@ import { AppConfig } from '../../core/config';
 import { AppLocale, LocaleContext, trg, useI18n } from '../../core/i18n';
 import { appNavigator, useBackHandler, type NavigationStack } from '../../core/navigation';
 import { Observable, useObservable } from '../../core/observable';
+import { isValidEmail } from '../../core/validators';
 import type { UrlLauncher } from '../../platform/ports';
 import type { CodePurpose } from '../../services/api';
 import { useAppState, type AppState } from '../../state/app_state';
@@ -131,6 +132,20 @@ export class FormState<Fields extends Record<string, string>> extends Observable
   /** The error text of a failed request: the service's message, else `otherKey`. */
   protected failWith(error: unknown, otherKey: string): void {
     this.setError(error instanceof ApiError ? error.message : trg(otherKey));
+  }
+
+  /** The typed e-mail, trimmed; none, with the error said, when it is not a valid address. */
+  protected checkedEmail(typed: string): string | null {
+    const email = typed.trim();
+    if (isValidEmail(email)) return email;
+    this.setError(trg('register.invalidEmail'));
+    return null;
+  }
+
+  /** Sends a code to the typed e-mail when it is a valid address; true when the code went out. */
+  protected async sendCodeToTyped(purpose: CodePurpose, typed: string): Promise<boolean> {
+    const email = this.checkedEmail(typed);
+    return email !== null && this.sendCodeTo(purpose, email);
   }
 
   /** Sends an e-mail code; true when it went out. An earlier error text stays on success. */
