@@ -1,35 +1,23 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AuthStatus } from '../state/app_state';
-import {
-  DevServiceHarness,
-  UNREACHABLE,
-  screenDeps,
-  speakEnglish,
-} from '../testing/dev_service_harness';
+import { DevServiceHarness, UNREACHABLE, shownForm } from '../testing/dev_service_harness';
 import { LoginFormLogic } from './login_form';
 
-let harness: DevServiceHarness;
-
-beforeAll(async () => {
-  harness = await DevServiceHarness.start();
-  await speakEnglish();
-});
-afterAll(() => harness.stop());
-afterEach(() => harness.cleanUp());
+const harness = DevServiceHarness.forTestFile();
 
 async function loginScreen(
   options: { origin?: string; unified?: boolean; browserOpens?: boolean } = {},
 ) {
-  const fresh = await harness.device();
-  const device = options.origin ? fresh.restart(options.origin) : fresh;
-  await device.state.bootstrap();
+  const device = await harness.signedOutDevice(options.origin);
   if (options.unified === false) device.state.disableUnifiedLogin();
-  const deps = screenDeps(device.state, options.browserOpens);
-  const form = new LoginFormLogic(deps, (email) => `register:${email ?? ''}`);
+  const screen = shownForm(
+    device.state,
+    (deps) => new LoginFormLogic(deps, (email) => `register:${email ?? ''}`),
+    { firstPage: true, browserOpens: options.browserOpens },
+  );
   // Only the mode question is asked at start; the form shows it when it comes.
-  form.attach();
   await vi.waitFor(() => expect(device.http.paths).toContain('/auth/options'));
-  return { ...deps, form, device };
+  return { ...screen, device };
 }
 
 function fill(form: LoginFormLogic, account: string, password: string) {

@@ -1,19 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiError } from '../core/api_client';
 import { PrefKeys } from '../core/config';
 import type { SecureStore } from '../platform/ports';
 import { AppState, AuthStatus } from './app_state';
 import { DevServiceHarness, UNREACHABLE, apiAt } from '../testing/dev_service_harness';
 
-let harness: DevServiceHarness;
-
-beforeAll(async () => {
-  harness = await DevServiceHarness.start();
-});
-
-afterAll(() => harness.stop());
-
-afterEach(() => harness.cleanUp());
+const harness = DevServiceHarness.forTestFile();
 
 const device = () => harness.device();
 const signedInNewAccount = () => harness.signedInNewAccount();

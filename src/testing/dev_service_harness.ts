@@ -3,6 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { DevAdmin } from '../../devservice/admin_client';
 import { startDevService, type DevService } from '../../devservice/service';
 import type { ApiUrl } from '../core/api_client';
@@ -17,12 +18,12 @@ import {
 import type { HttpClient, HttpRequest } from '../platform/ports';
 import { TokenStore } from '../services/token_store';
 import { NavigationStack } from '../core/navigation';
-import type { FormDeps } from '../screens/mobile/mobile_ui';
+import type { FormDeps, FormState } from '../screens/mobile/mobile_ui';
 import { AppState, type AppStatePorts } from '../state/app_state';
 import { ZToastHost } from '../widgets/ui/toasts';
 
 /** Texts looked up without a screen (errors, toasts) come in English from now on. */
-export async function speakEnglish(): Promise<void> {
+async function speakEnglish(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'kestrin-locale-'));
   await new LocaleController(nodePreferences(dir), new NodeDeviceInfo('en')).load();
   await rm(dir, { recursive: true, force: true });
@@ -74,22 +75,42 @@ export interface TestDevice {
 export class DevServiceHarness {
   private readonly cleanups: (() => Promise<void> | void)[] = [];
   private accounts = 0;
+  private _service: DevService | null = null;
+  private _admin: DevAdmin | null = null;
 
-  /** The service's development controls: its outbox and admin actions. */
-  readonly admin: DevAdmin;
-
-  private constructor(readonly service: DevService) {
-    this.admin = new DevAdmin(service.origin, service.adminToken);
+  /**
+   * The service for the tests of one file: started before them, with the texts looked up
+   * without a screen in English; the devices of each test are released after it.
+   */
+  static forTestFile(): DevServiceHarness {
+    const harness = new DevServiceHarness();
+    beforeAll(async () => {
+      await harness.start();
+      await speakEnglish();
+    });
+    afterAll(() => harness.stop());
+    afterEach(() => harness.cleanUp());
+    return harness;
   }
 
-  static async start(): Promise<DevServiceHarness> {
-    const service = await startDevService({
+  get service(): DevService {
+    if (!this._service) throw new Error('the development service has not been started');
+    return this._service;
+  }
+
+  /** The service's development controls: its outbox and admin actions. */
+  get admin(): DevAdmin {
+    this._admin ??= new DevAdmin(this.service.origin, this.service.adminToken);
+    return this._admin;
+  }
+
+  private async start(): Promise<void> {
+    this._service = await startDevService({
       port: 0,
       databasePath: ':memory:',
       corsOrigins: [],
       log: () => undefined,
     });
-    return new DevServiceHarness(service);
   }
 
   get demo() {
@@ -124,6 +145,14 @@ export class DevServiceHarness {
     return start(this.service.origin);
   }
 
+  /** A device that has started and found nobody signed in, optionally against another origin. */
+  async signedOutDevice(origin?: string): Promise<TestDevice> {
+    const fresh = await this.device();
+    const device = origin ? fresh.restart(origin) : fresh;
+    await device.state.bootstrap();
+    return device;
+  }
+
   /** A new e-mail address, unknown to the service. */
   newEmail(): string {
     return `user${++this.accounts}.${Date.now()}@example.com`;
@@ -145,7 +174,7 @@ export class DevServiceHarness {
 
   async stop(): Promise<void> {
     await this.cleanUp();
-    await this.service.stop();
+    await this._service?.stop();
   }
 }
 
@@ -159,7 +188,7 @@ export interface TestScreenDeps extends FormDeps {
 }
 
 /** What an account screen gets from the root: its own navigator, toast host and browser. */
-export function screenDeps(appState: AppState, browserOpens = true): TestScreenDeps {
+function screenDeps(appState: AppState, browserOpens = true): TestScreenDeps {
   const navigator = new NavigationStack();
   navigator.setRoot('screen under test');
   const opened: string[] = [];
@@ -177,4 +206,20 @@ export function screenDeps(appState: AppState, browserOpens = true): TestScreenD
     opened,
     pushed: () => navigator.routes.slice(1).map((route) => route.page),
   };
+}
+
+/**
+ * A form as its screen shows it: on a page pushed above the first one unless it is the first
+ * page itself, and attached.
+ */
+export function shownForm<F extends FormState<Record<string, string>>>(
+  appState: AppState,
+  make: (deps: TestScreenDeps) => F,
+  options: { firstPage?: boolean; browserOpens?: boolean } = {},
+): TestScreenDeps & { form: F } {
+  const deps = screenDeps(appState, options.browserOpens);
+  if (!options.firstPage) void deps.navigator.push('page of the form');
+  const form = make(deps);
+  form.attach();
+  return { ...deps, form };
 }

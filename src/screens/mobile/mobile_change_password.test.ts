@@ -1,24 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AuthStatus } from '../../state/app_state';
-import { DevServiceHarness, screenDeps, speakEnglish } from '../../testing/dev_service_harness';
+import { DevServiceHarness, shownForm } from '../../testing/dev_service_harness';
 import { ChangePasswordForm } from './mobile_change_password';
 
-let harness: DevServiceHarness;
-
-beforeAll(async () => {
-  harness = await DevServiceHarness.start();
-  await speakEnglish();
-});
-afterAll(() => harness.stop());
-afterEach(() => harness.cleanUp());
+const harness = DevServiceHarness.forTestFile();
 
 async function changeScreen() {
   const account = await harness.signedInNewAccount();
-  const deps = screenDeps(account.state);
-  void deps.navigator.push('change password');
-  const form = new ChangePasswordForm(deps);
-  form.attach();
-  return { ...deps, form, account };
+  return { ...shownForm(account.state, (deps) => new ChangePasswordForm(deps)), account };
 }
 
 describe('password change', () => {

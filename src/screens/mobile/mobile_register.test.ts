@@ -1,32 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AuthStatus } from '../../state/app_state';
-import {
-  DevServiceHarness,
-  UNREACHABLE,
-  screenDeps,
-  speakEnglish,
-} from '../../testing/dev_service_harness';
+import { DevServiceHarness, UNREACHABLE, shownForm } from '../../testing/dev_service_harness';
 import { RegisterForm } from './mobile_register';
 
-let harness: DevServiceHarness;
-
-beforeAll(async () => {
-  harness = await DevServiceHarness.start();
-  await speakEnglish();
-});
-afterAll(() => harness.stop());
-afterEach(() => harness.cleanUp());
+const harness = DevServiceHarness.forTestFile();
 
 async function registerScreen(options: { email?: string; origin?: string } = {}) {
-  const fresh = await harness.device();
-  const device = options.origin ? fresh.restart(options.origin) : fresh;
-  await device.state.bootstrap();
-  const deps = screenDeps(device.state);
-  // As pushed above the sign-in screen.
-  void deps.navigator.push('register');
-  const form = new RegisterForm(deps, options.email);
-  form.attach();
-  return { ...deps, form, device };
+  const device = await harness.signedOutDevice(options.origin);
+  return { ...shownForm(device.state, (deps) => new RegisterForm(deps, options.email)), device };
 }
 
 const VALID = { email: 'x@example.com', password: 'abcdefg1', code: '123456' };

@@ -1,25 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AuthStatus } from '../../state/app_state';
-import { DevServiceHarness, screenDeps, speakEnglish } from '../../testing/dev_service_harness';
+import { DevServiceHarness, shownForm } from '../../testing/dev_service_harness';
 import { ResetForm } from './mobile_reset';
 
-let harness: DevServiceHarness;
-
-beforeAll(async () => {
-  harness = await DevServiceHarness.start();
-  await speakEnglish();
-});
-afterAll(() => harness.stop());
-afterEach(() => harness.cleanUp());
+const harness = DevServiceHarness.forTestFile();
 
 async function resetScreen() {
-  const device = await harness.device();
-  await device.state.bootstrap();
-  const deps = screenDeps(device.state);
-  void deps.navigator.push('reset');
-  const form = new ResetForm(deps);
-  form.attach();
-  return { ...deps, form, device };
+  const device = await harness.signedOutDevice();
+  return { ...shownForm(device.state, (deps) => new ResetForm(deps)), device };
 }
 
 describe('password reset', () => {
