@@ -1,21 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { e2eService } from '../devservice/e2e_service.ts';
-import { uniqueEmail } from './accounts';
+import { signUpNewAccount } from './accounts';
 import { ChangePasswordScreen } from './pages/change_password_screen';
 import { SignInScreen } from './pages/sign_in_screen';
-import { SignedInPage } from './pages/signed_in_page';
 
 const service = e2eService();
 
 test.use({ locale: 'en-US' });
 
 test('changes the password with an e-mail code and ends signed out', async ({ page }) => {
-  const email = uniqueEmail('change');
-  const signIn = new SignInScreen(page);
-  await signIn.open();
-  await signIn.signInUnified(email, 'first-pass-1');
-  const home = new SignedInPage(page);
-  await expect(home.email(email)).toBeVisible();
+  const { email, home } = await signUpNewAccount(page, 'change', 'first-pass-1');
   await home.changePassword().click();
 
   const change = new ChangePasswordScreen(page);
@@ -29,6 +23,7 @@ test('changes the password with an e-mail code and ends signed out', async ({ pa
   await change.submit().click();
 
   await expect(page.getByRole('status')).toHaveText('Password changed — please sign in again');
+  const signIn = new SignInScreen(page);
   await expect(signIn.title()).toHaveText('Sign in to Kestrin');
   await signIn.signInUnified(email, 'second-pass-2');
   await expect(home.email(email)).toBeVisible();

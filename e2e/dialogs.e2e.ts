@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { uniqueEmail } from './accounts';
+import { signUpNewAccount } from './accounts';
 import { ConfirmDialog } from './pages/confirm_dialog';
 import { SignInScreen } from './pages/sign_in_screen';
 import { SignedInPage } from './pages/signed_in_page';
@@ -8,12 +8,7 @@ test.use({ locale: 'en-US' });
 
 /** Signed in, with the sign-out question on screen. */
 async function askToLogOut(page: Page) {
-  const signIn = new SignInScreen(page);
-  await signIn.open();
-  const email = uniqueEmail('dialog');
-  await signIn.signInUnified(email, 'secret-pass-1');
-  const home = new SignedInPage(page);
-  await expect(home.email(email)).toBeVisible();
+  const { email, home } = await signUpNewAccount(page, 'dialog', 'secret-pass-1');
   await home.logOut().click();
   const confirm = new ConfirmDialog(page);
   await expect(confirm.dialog()).toBeVisible();

@@ -1,9 +1,7 @@
-import type { Page } from '@playwright/test';
+import { CodeFormScreen } from './form_screen';
 
 /** The registration screen. */
-export class RegisterScreen {
-  constructor(readonly page: Page) {}
-
+export class RegisterScreen extends CodeFormScreen {
   title() {
     return this.page.getByRole('heading', { level: 1, name: 'Sign up for Kestrin' });
   }
@@ -14,15 +12,6 @@ export class RegisterScreen {
 
   password() {
     return this.page.getByRole('textbox', { name: 'Password', exact: true });
-  }
-
-  code() {
-    return this.page.getByRole('textbox', { name: 'Code', exact: true });
-  }
-
-  /** "Send code", "Sending…" or "Resend (…s)". */
-  sendCode() {
-    return this.page.getByRole('button', { name: /^(Send code|Sending…|Resend \(\d+s\))$/ });
   }
 
   nickname() {
@@ -39,9 +28,5 @@ export class RegisterScreen {
 
   goLogin() {
     return this.page.getByRole('link', { name: 'Go to login →' });
-  }
-
-  error() {
-    return this.page.getByRole('alert');
   }
 }

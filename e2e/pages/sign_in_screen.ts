@@ -1,9 +1,8 @@
-import { expect, type Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { FormScreen } from './form_screen';
 
 /** The sign-in screen, which the app shows while nobody is signed in. */
-export class SignInScreen {
-  constructor(readonly page: Page) {}
-
+export class SignInScreen extends FormScreen {
   async open(): Promise<void> {
     await this.page.goto('/');
     await expect(this.title()).toBeVisible();
@@ -57,10 +56,6 @@ export class SignInScreen {
   /** "Log in / Sign up" in unified mode, "Log in" in plain mode. */
   submit() {
     return this.page.getByRole('button', { name: /^Log in( \/ Sign up)?$/ });
-  }
-
-  error() {
-    return this.page.getByRole('alert');
   }
 
   async fill(account: string, password: string): Promise<void> {
