@@ -41,6 +41,10 @@ test('checks e-mail, password rule and code in that order, and the consent first
 }) => {
   const register = new RegisterScreen(page);
   await expect(register.submit()).toBeDisabled();
+  // Without the tick the keyboard's done action submits nothing either.
+  await register.password().fill('lettersonly');
+  await register.password().press('Enter');
+  await expect(register.error()).toHaveCount(0);
   await register.sendCode().click();
   await expect(register.error()).toHaveText('Please agree to the Terms and Privacy Policy first');
   await expect(register.sendCode()).toHaveText('Send code');
