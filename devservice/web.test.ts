@@ -68,6 +68,10 @@ describe('hand-off', () => {
     ['https://evil.example/', '/'],
     ['//evil.example/path', '/'],
     ['/\\evil.example', '/'],
+    // Dot segments that collapse into a path beginning with "//", which a browser reads as a host.
+    ['/.//evil.example/path', '/'],
+    ['/%2e//evil.example', '/'],
+    ['/help/..//evil.example', '/'],
     ['javascript:alert(1)', '/'],
     ['', '/'],
   ])('continues to %s as %s', (next, expected) => {

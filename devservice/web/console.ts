@@ -39,7 +39,9 @@ export function safeNextPath(next: string | null, origin: string): string {
   if (!next || !next.startsWith('/') || next.startsWith('//') || next.includes('\\')) return '/';
   try {
     const url = new URL(next, origin);
-    return url.origin === origin ? url.pathname + url.search : '/';
+    // Dot segments can leave a path that begins with "//", which a browser reads as a host.
+    const ownPath = url.origin === origin && !url.pathname.startsWith('//');
+    return ownPath ? url.pathname + url.search : '/';
   } catch {
     return '/';
   }
