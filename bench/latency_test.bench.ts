@@ -19,7 +19,7 @@ import {
 import { Api } from '../src/services/api';
 import { TestServer } from '../src/services/test_server';
 import { TokenStore } from '../src/services/token_store';
-import { startLoopbackListeners } from '../src/state/loopback_listeners';
+import { startLoopbackListeners } from '../src/testing/loopback_listeners';
 import { TunnelController } from '../src/state/tunnel_controller';
 import { MAX_PING_WORKERS, PING_TIMEOUT_MS } from '../src/state/tunnel_nodes';
 import { AndroidTunnelBackend } from '../src/tunnel/android_tunnel_backend';

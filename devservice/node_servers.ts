@@ -8,6 +8,10 @@ import type { NodeBehaviour } from './catalogue.ts';
 
 const HOST = '127.0.0.1';
 
+// A privileged port nothing listens on: a port freed by closing a listener could be handed to
+// any listener opened meanwhile, and would then accept.
+const REFUSING_PORT = 1;
+
 export interface NodeServers {
   readonly ports: ReadonlyMap<string, number>;
   close(): Promise<void>;
@@ -48,10 +52,7 @@ async function acceptingPort(): Promise<[number, Closer]> {
 }
 
 async function refusingPort(): Promise<[number, Closer]> {
-  const server = createServer();
-  const port = await listen(server);
-  await closeServer(server);
-  return [port, async () => undefined];
+  return [REFUSING_PORT, async () => undefined];
 }
 
 const SILENT_LISTENER = `

@@ -30,7 +30,7 @@ import {
   type TunnelAnswers,
   type TunnelEvent,
 } from '../tunnel/tunnel_channel';
-import { startLoopbackListeners, type LoopbackListeners } from './loopback_listeners';
+import { startLoopbackListeners, type LoopbackListeners } from '../testing/loopback_listeners';
 import {
   HEARTBEAT_MS,
   SELECTION_POLL_MS,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeTcp } from '../platform/node/node_platform';
 import type { Tcp, TcpConnectResult } from '../platform/ports';
-import { startLoopbackListeners, type LoopbackListeners } from './loopback_listeners';
+import { startLoopbackListeners, type LoopbackListeners } from '../testing/loopback_listeners';
 import {
   MAX_PING_WORKERS,
   fastestNodeTag,

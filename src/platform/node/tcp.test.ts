@@ -1,64 +1,35 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer as createHttpServer } from 'node:http';
-import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { handleTcpBridge, tcpTargetAllowed } from './device_bridge';
+import { startLoopbackListeners, type LoopbackListeners } from '../../testing/loopback_listeners';
 import { NodeTcp } from './node_tcp';
 
 const tcp = new NodeTcp();
-let accepting: Server;
-let closedPort: number;
-let silent: ChildProcess;
-let silentPort: number;
-
-// A listener whose process never accepts: once its small queue is full, further connection
-// attempts get no answer at all, like a server that drops them.
-const SILENT_LISTENER = `
-const server = require('node:net').createServer();
-server.listen({ host: '127.0.0.1', port: 0, backlog: 1 }, () => {
-  console.log(server.address().port);
-  setTimeout(() => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0), 20);
-});`;
+let listeners: LoopbackListeners;
 
 beforeAll(async () => {
-  accepting = createServer((socket) => socket.destroy()).listen(0, '127.0.0.1');
-  await once(accepting, 'listening');
-  const closing = createServer().listen(0, '127.0.0.1');
-  await once(closing, 'listening');
-  closedPort = (closing.address() as { port: number }).port;
-  closing.close();
-
-  silent = spawn(process.execPath, ['-e', SILENT_LISTENER]);
-  const [line] = (await once(silent.stdout!, 'data')) as [Buffer];
-  silentPort = Number(line.toString().trim());
-  await new Promise((resolve) => setTimeout(resolve, 100));
-  // Fill the queue of the listener that never accepts.
-  await Promise.all([1, 2, 3].map(() => tcp.connect('127.0.0.1', silentPort, 300)));
+  listeners = await startLoopbackListeners();
 });
 
-afterAll(() => {
-  accepting.close();
-  silent.kill();
-});
+afterAll(() => listeners.close());
 
 describe('TCP connects from Node', () => {
   it('measure a listener that accepts', async () => {
-    const port = (accepting.address() as { port: number }).port;
-    const result = await tcp.connect('127.0.0.1', port, 3000);
+    const result = await tcp.connect(listeners.host, listeners.acceptingPort, 3000);
     expect(result.outcome).toBe('connected');
     expect(result.outcome === 'connected' && result.elapsedMicros).toBeLessThan(1_000_000);
   });
 
   it('measure a refusal quickly as a socket error', async () => {
-    const result = await tcp.connect('127.0.0.1', closedPort, 3000);
+    const result = await tcp.connect(listeners.host, listeners.refusingPort, 3000);
     expect(result.outcome).toBe('socketError');
     expect(result.outcome === 'socketError' && result.elapsedMicros).toBeLessThan(1_000_000);
   });
 
   it('give up on a silent listener at the time-out', async () => {
     const started = Date.now();
-    const result = await tcp.connect('127.0.0.1', silentPort, 400);
+    const result = await tcp.connect(listeners.host, listeners.silentPort, 400);
     expect(result.outcome).toBe('socketError');
     expect(result.outcome === 'socketError' && result.elapsedMicros).toBeGreaterThanOrEqual(
       400_000,
@@ -106,7 +77,7 @@ describe('the device bridge over HTTP', () => {
     const server = createHttpServer((req, res) => handleTcpBridge(req, res, new Set()));
     server.listen(0, '127.0.0.1');
     await once(server, 'listening');
-    const acceptingPort = String((accepting.address() as { port: number }).port);
+    const acceptingPort = String(listeners.acceptingPort);
     const query = new URLSearchParams(
       Object.entries(params).map(([k, v]) => [k, v === 'ACCEPTING' ? acceptingPort : v]),
     );

@@ -24,14 +24,15 @@ server.listen({ host: '127.0.0.1', port: 0, backlog: 1 }, () => {
 
 const HOST = '127.0.0.1';
 
+/**
+ * A port nothing listens on, for good: a privileged port that no test process can take. A port
+ * freed by closing a listener would not do, since any listener opened meanwhile may get it.
+ */
+export const REFUSING_PORT = 1;
+
 export async function startLoopbackListeners(): Promise<LoopbackListeners> {
   const accepting = createServer((socket) => socket.destroy()).listen(0, HOST);
   await once(accepting, 'listening');
-  const closing = createServer().listen(0, HOST);
-  await once(closing, 'listening');
-  const refusingPort = (closing.address() as AddressInfo).port;
-  closing.close();
-
   const silent = spawn(process.execPath, ['-e', SILENT_LISTENER]);
   const [line] = (await once(silent.stdout, 'data')) as [Buffer];
   const silentPort = Number(line.toString().trim());
@@ -43,7 +44,7 @@ export async function startLoopbackListeners(): Promise<LoopbackListeners> {
   return {
     host: HOST,
     acceptingPort: (accepting.address() as AddressInfo).port,
-    refusingPort,
+    refusingPort: REFUSING_PORT,
     silentPort,
     close() {
       for (const socket of fillers) socket.destroy();
