@@ -35,6 +35,23 @@ afterAll(() => {
 type Reader = (json: unknown) => object;
 const FAILS = 'fails' as const;
 
+/** Every key of a category set: read back field for field, lists in their order. */
+const FULL_CATEGORY = {
+  key: 'video',
+  type: 'media',
+  nameZh: '视频',
+  nameEn: 'Video',
+  locked: true,
+  defaultEnabled: true,
+  domainSuffix: ['b.com', 'a.com'],
+  domainKeyword: ['tube'],
+  domainExact: ['x.com'],
+  ipCidr: ['10.0.0.0/8'],
+  tcpPorts: ['443', '8000:8100'],
+  udpPorts: ['3478'],
+  srsUrl: 'https://x/video.srs',
+};
+
 describe('record readers', () => {
   const cases: [string, Reader, unknown, Record<string, unknown> | typeof FAILS][] = [
     [
@@ -260,36 +277,8 @@ describe('record readers', () => {
     [
       'RouteCategory keeps its six lists apart and in order',
       RouteCategory.fromJson,
-      {
-        key: 'video',
-        type: 'media',
-        nameZh: '视频',
-        nameEn: 'Video',
-        locked: true,
-        defaultEnabled: true,
-        domainSuffix: ['b.com', 'a.com'],
-        domainKeyword: ['tube'],
-        domainExact: ['x.com'],
-        ipCidr: ['10.0.0.0/8'],
-        tcpPorts: ['443', '8000:8100'],
-        udpPorts: ['3478'],
-        srsUrl: 'https://x/video.srs',
-      },
-      {
-        key: 'video',
-        type: 'media',
-        nameZh: '视频',
-        nameEn: 'Video',
-        locked: true,
-        defaultEnabled: true,
-        domainSuffix: ['b.com', 'a.com'],
-        domainKeyword: ['tube'],
-        domainExact: ['x.com'],
-        ipCidr: ['10.0.0.0/8'],
-        tcpPorts: ['443', '8000:8100'],
-        udpPorts: ['3478'],
-        srsUrl: 'https://x/video.srs',
-      },
+      FULL_CATEGORY,
+      FULL_CATEGORY,
     ],
     [
       'RouteCategory, only the key',
