@@ -7,12 +7,11 @@ import { RuleSetCache } from '../src/core/ruleset_cache';
 import { NodeFiles } from '../src/platform/node/node_platform';
 import type { HttpClient } from '../src/platform/ports';
 import {
-  _setNodes,
   writeTunnelConfig,
   type ConfigMap,
-  type NodeListState,
   type TunnelConfigFields,
 } from '../src/state/tunnel_config';
+import { NodeList } from '../src/state/tunnel_nodes';
 import { parseAutoNode, parseNodes } from '../src/tunnel/nodes';
 import type { BenchResult } from './run';
 import { categories, categoryRuleSetFile, serviceConfig } from './large_config';
@@ -65,12 +64,11 @@ export default async function configRewrite(): Promise<BenchResult> {
     };
     // The body of "/config" as the service sends it; each round rewrites a fresh decode of it.
     const body = JSON.stringify(serviceConfig());
-    const state: NodeListState = { nodes: [], latencies: new Map() };
+    const nodeList = new NodeList();
 
     // Decoding the body belongs to fetching it, which is left out with the network.
     const rewrite = async (config = JSON.parse(body) as ConfigMap): Promise<string> => {
-      _setNodes(state, parseNodes(config));
-      parseAutoNode(config);
+      nodeList.setNodes(parseNodes(config), parseAutoNode(config));
       return writeTunnelConfig(config, fields, ports);
     };
 
@@ -103,7 +101,7 @@ export default async function configRewrite(): Promise<BenchResult> {
       ratio: rewriteMedian / baselineMedian,
       target: 2.0,
       detail:
-        `${state.nodes.length} nodes, ${list.length} categories, ` +
+        `${nodeList.nodes.length} nodes, ${list.length} categories, ` +
         `${(written.length / 1e6).toFixed(1)} MB written; ` +
         `rewrite ${rewriteMedian.toFixed(1)} ms (nodes, every rewrite, ` +
         `rule-set cache on disk, file write of ${median(writeMs).toFixed(1)} ms) vs ` +

@@ -72,7 +72,8 @@ export default async function latencyTest(): Promise<BenchResult> {
   try {
     await client.setTokens(new Tokens('access', 'refresh'));
     await controller.loadNodes();
-    if (controller.nodes.length !== NODES) throw new Error(`loaded ${controller.nodes.length}`);
+    if (controller.nodeList.nodes.length !== NODES)
+      throw new Error(`loaded ${controller.nodeList.nodes.length}`);
 
     const wallMs: number[] = [];
     const timedOut: number[] = [];
@@ -80,7 +81,7 @@ export default async function latencyTest(): Promise<BenchResult> {
       const start = performance.now();
       await controller.testAll();
       wallMs.push(performance.now() - start);
-      timedOut.push([...controller.latencies.values()].filter((ms) => ms === null).length);
+      timedOut.push([...controller.nodeList.latencies.values()].filter((ms) => ms === null).length);
     }
     const wall = median(wallMs);
     return {

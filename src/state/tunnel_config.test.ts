@@ -5,7 +5,6 @@ import { describe, expect, it } from 'vitest';
 import { RuleSetCache } from '../core/ruleset_cache';
 import { RouteCategory } from '../models/models';
 import { NodeFiles, NodeHttpClient } from '../platform/node/node_platform';
-import { KsNode } from '../tunnel/nodes';
 import { classifyTunnelError } from '../tunnel/tunnel_error';
 import {
   _applyConnSettings,
@@ -15,7 +14,6 @@ import {
   _injectLogFile,
   _localizeRuleSets,
   _portRules,
-  _setNodes,
   toHeadlessRules,
   writeTunnelConfig,
   type ConfigMap,
@@ -40,23 +38,6 @@ async function warmCache(names: readonly string[]) {
   const files = new NodeFiles(dir);
   return { dir, files, ruleSets: new RuleSetCache(files, new NodeHttpClient(), UNREACHABLE) };
 }
-
-describe('_setNodes', () => {
-  it('keeps only the latencies of the new nodes', () => {
-    const state = {
-      nodes: [new KsNode('a')],
-      latencies: new Map<string, number | null>([
-        ['a', 80],
-        ['b', null],
-        ['gone', 30],
-      ]),
-    };
-    const nodes = [new KsNode('b'), new KsNode('c')];
-    _setNodes(state, nodes);
-    expect(state.nodes).toBe(nodes);
-    expect([...state.latencies]).toEqual([['b', null]]);
-  });
-});
 
 describe('_applyPreferredNode', () => {
   const selector = { type: 'selector', tag: 'proxy', outbounds: ['auto', 'hk', 'jp'] };

@@ -4,7 +4,6 @@
 import type { RuleSetCache } from '../core/ruleset_cache';
 import { isJsonObject, type RouteCategory } from '../models/models';
 import type { Files } from '../platform/ports';
-import type { KsNode } from '../tunnel/nodes';
 import type { RoutingMode } from '../tunnel/routing_mode';
 
 /** A JSON map of the configuration; maps keep the order of their keys. */
@@ -29,12 +28,6 @@ export interface ConnectionFields {
 
 export type TunnelConfigFields = PreferredNodeFields & RoutingFields & ConnectionFields;
 
-export interface NodeListState {
-  nodes: readonly KsNode[];
-  /** Node tag → milliseconds of the last test, none when it failed. */
-  latencies: Map<string, number | null>;
-}
-
 function isMap(value: unknown): value is ConfigMap {
   return isJsonObject(value);
 }
@@ -53,15 +46,6 @@ function mapAt(parent: ConfigMap, key: string): ConfigMap | null {
 function listAt(parent: ConfigMap | null, key: string): unknown[] | null {
   const value = parent?.[key];
   return Array.isArray(value) ? value : null;
-}
-
-/** Stores the node list, and forgets the latencies of nodes that are gone. */
-export function _setNodes(state: NodeListState, nodes: readonly KsNode[]): void {
-  state.nodes = nodes;
-  const tags = new Set(nodes.map((node) => node.tag));
-  for (const tag of state.latencies.keys()) {
-    if (!tags.has(tag)) state.latencies.delete(tag);
-  }
 }
 
 /** Makes the chosen node the "proxy" selector's default, when the selector offers it. */

@@ -105,9 +105,9 @@ describe('a connection through the development service and the simulator', () =>
     await controller.loadCategories();
     // The demo plan's defaults; the premium default is locked.
     const selected = ['bilibili', 'iqiyi', 'netease_music'];
-    expect([...controller.selectedCategories]).toEqual(selected);
+    expect([...controller.routing.selectedCategories]).toEqual(selected);
     await controller.loadNodes();
-    expect(controller.nodes.map((node) => node.tag)).toContain('JP Tokyo 01');
+    expect(controller.nodeList.nodes.map((node) => node.tag)).toContain('JP Tokyo 01');
     await controller.selectNode('JP Tokyo 01');
 
     await controller.connect();
@@ -160,12 +160,12 @@ describe('a connection through the development service and the simulator', () =>
   it('measures the plan nodes, with none for the server that never answers', async () => {
     const { controller } = await demoDevice();
     await controller.prepareNodesOnce();
-    const latency = (tag: string) => controller.latencies.get(tag);
+    const latency = (tag: string) => controller.nodeList.latencies.get(tag);
     expect(latency('HK Hong Kong 01')).toBeTypeOf('number');
     // A refusal still measures the way there and back.
     expect(latency('US San Jose 02')).toBeTypeOf('number');
     expect(latency('DE Frankfurt 01')).toBeNull();
-    expect(controller.latencies.size).toBe(controller.nodes.length);
-    expect(controller.preferredTag).toBe('auto');
+    expect(controller.nodeList.latencies.size).toBe(controller.nodeList.nodes.length);
+    expect(controller.nodeList.preferredTag).toBe('auto');
   }, 10_000);
 });

@@ -1,10 +1,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createElement } from 'react';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PrefKeys } from '../core/config';
 import { ApiClient } from '../core/api_client';
 import { LocaleController } from '../core/i18n';
+import { useObservable, type Observable } from '../core/observable';
 import { Tokens } from '../models/models';
 import {
   NodeChannels,
@@ -31,6 +33,7 @@ import {
   type TunnelEvent,
 } from '../tunnel/tunnel_channel';
 import { startLoopbackListeners, type LoopbackListeners } from '../testing/loopback_listeners';
+import { renderText } from '../testing/text_render';
 import {
   HEARTBEAT_MS,
   SELECTION_POLL_MS,
@@ -177,12 +180,11 @@ async function setUp({ answers = {}, stored }: Setup = {}) {
     origin: service.origin,
   });
   const phases: TunnelPhase[] = [];
-  let notifications = 0;
   controller.subscribe(() => {
-    notifications++;
     if ((phases.at(-1) ?? 'disconnected') !== controller.phase) phases.push(controller.phase);
   });
-  await controller._prefsLoaded;
+  const notifications = counted(controller);
+  await controller.prefsLoaded;
   cleanups.push(async () => {
     controller.dispose();
     await service.close();
@@ -197,8 +199,15 @@ async function setUp({ answers = {}, stored }: Setup = {}) {
     native,
     prefs,
     phases,
-    notifications: () => notifications,
+    notifications,
   };
+}
+
+/** How often the state object has told its listeners of a change, from now on. */
+function counted(target: Observable): () => number {
+  let count = 0;
+  target.subscribe(() => count++);
+  return () => count;
 }
 
 /** Waits, in real time, for work that crosses sockets or files to show its effect. */
@@ -237,8 +246,7 @@ describe('connecting', () => {
     const { controller } = await connected({
       stored: (prefs) => prefs.setStringList(PrefKeys.routeCategories, ['video']),
     });
-    expect(controller.appliedMode).toBe('app');
-    expect([...controller.appliedCategories]).toEqual(['video']);
+    expect([...controller.routing.appliedCategories]).toEqual(['video']);
     expect(controller.needsReconnect).toBe(false);
   });
 
@@ -358,9 +366,9 @@ describe('disconnecting', () => {
 
     await controller.disconnect();
     expect(phases.at(-1)).toBe('disconnected');
-    expect(controller.latencies.size).toBe(0);
+    expect(controller.nodeList.latencies.size).toBe(0);
     expect(controller.stats).toBe(ConnectionStats.zero);
-    expect(controller.autoResolvedTag).toBeNull();
+    expect(controller.nodeList.autoResolvedTag).toBeNull();
     expect(controller.currentNode).toBeNull();
     expect(controller.connectedAt).toBeNull();
     expect(native.count('stop')).toBe(1);
@@ -477,7 +485,7 @@ describe('the poll of the node in use', () => {
     await vi.advanceTimersByTimeAsync(SELECTION_POLL_MS);
     expect(asked()).toBe(4);
     expect(controller.currentNode).toEqual(new NodeInfo('HK-01', null));
-    expect(controller.preferredTag).toBe('auto');
+    expect(controller.nodeList.preferredTag).toBe('auto');
     // Ticks 4 to 9 ask nothing; tick 10 does.
     await vi.advanceTimersByTimeAsync(6 * SELECTION_POLL_MS);
     expect(asked()).toBe(4);
@@ -555,16 +563,16 @@ describe('nodes', () => {
   ])('report a failed load on %s', async (_, answer, text) => {
     const { controller } = await setUp({ answers: { '/config': answer } });
     await controller.loadNodes();
-    expect(controller.nodesError).toBe(text);
-    expect(controller.loadingNodes).toBe(false);
+    expect(controller.nodeList.nodesError).toBe(text);
+    expect(controller.nodeList.loadingNodes).toBe(false);
   });
 
   it('load from the configuration with the automatic group', async () => {
     const { controller } = await setUp();
     await controller.loadNodes();
-    expect(controller.nodes.map((node) => node.tag)).toEqual(['HK-01', 'JP-01']);
-    expect(controller.autoNode?.tag).toBe('auto');
-    expect(controller.nodesError).toBeNull();
+    expect(controller.nodeList.nodes.map((node) => node.tag)).toEqual(['HK-01', 'JP-01']);
+    expect(controller.nodeList.autoNode?.tag).toBe('auto');
+    expect(controller.nodeList.nodesError).toBeNull();
   });
 
   it('show the latency of the node the automatic group uses', async () => {
@@ -573,7 +581,7 @@ describe('nodes', () => {
     native.selection = { selected: 'auto', autoNode: 'JP-01' };
     await controller.refreshSelection();
     expect(controller.currentNode).toEqual(
-      new NodeInfo('JP-01', controller.latencies.get('JP-01') ?? null),
+      new NodeInfo('JP-01', controller.nodeList.latencies.get('JP-01') ?? null),
     );
     expect(controller.currentNode?.latency).toBeTypeOf('number');
   });
@@ -581,7 +589,7 @@ describe('nodes', () => {
   it('are chosen for the next connect while disconnected', async () => {
     const { controller, prefs, native } = await setUp();
     expect(await controller.selectNode('JP-01')).toBe(false);
-    expect(controller.preferredTag).toBe('JP-01');
+    expect(controller.nodeList.preferredTag).toBe('JP-01');
     expect(controller.currentNode).toEqual(new NodeInfo('JP-01', null));
     expect(native.count('selectOutbound')).toBe(0);
     await until(async () => (await prefs.getString(PrefKeys.preferredNode)) === 'JP-01');
@@ -608,15 +616,15 @@ describe('nodes', () => {
       answers: { '/config': failure(500, 'internal') },
     });
     await controller.prepareNodesOnce();
-    expect(controller.nodesPrepared).toBe(false);
+    expect(controller.nodeList.nodesPrepared).toBe(false);
     routes['/config'] = { json: serviceConfig() };
     await controller.prepareNodesOnce();
-    expect(controller.nodesPrepared).toBe(true);
-    expect(controller.latencies.size).toBe(2);
+    expect(controller.nodeList.nodesPrepared).toBe(true);
+    expect(controller.nodeList.latencies.size).toBe(2);
     await controller.prepareNodesOnce();
     expect(service.requestsTo('/config')).toHaveLength(2);
     controller.resetNodePreparation();
-    expect(controller.nodesPrepared).toBe(false);
+    expect(controller.nodeList.nodesPrepared).toBe(false);
   });
 
   it('replace a remembered node the service dropped with the fastest after the first test', async () => {
@@ -624,22 +632,22 @@ describe('nodes', () => {
       answers: { '/config': { json: serviceConfig({ 'HK-01': false, 'JP-01': true }) } },
       stored: (p) => p.setString(PrefKeys.preferredNode, 'SG-09'),
     });
-    expect(controller.preferredTag).toBe('SG-09');
+    expect(controller.nodeList.preferredTag).toBe('SG-09');
     await controller.prepareNodesOnce();
-    expect(controller.preferredTag).toBe('JP-01');
+    expect(controller.nodeList.preferredTag).toBe('JP-01');
     await until(async () => (await prefs.getString(PrefKeys.preferredNode)) === 'JP-01');
   });
 
   it('keep the automatic choice even though no node is called "auto"', async () => {
     const { controller } = await setUp();
     await controller.prepareNodesOnce();
-    expect(controller.preferredTag).toBe('auto');
+    expect(controller.nodeList.preferredTag).toBe('auto');
   });
 
   it('start the category load while preparing', async () => {
     const { controller, service } = await setUp();
     await controller.prepareNodesOnce();
-    await until(() => !controller.loadingCategories);
+    await until(() => !controller.routing.loadingCategories);
     expect(service.requestsTo('/routing/categories')).toHaveLength(1);
   });
 
@@ -650,7 +658,7 @@ describe('nodes', () => {
     expect(controller.isFavorite('HK-01')).toBe(true);
     controller.toggleFavorite('JP-01');
     controller.toggleFavorite('HK-01');
-    expect(controller.favoriteCount).toBe(1);
+    expect(controller.nodeList.favoriteCount).toBe(1);
     expect(controller.isFavorite('JP-01')).toBe(true);
     await until(async () => (await prefs.getStringList(PrefKeys.favNodes))?.join() === 'JP-01');
   });
@@ -667,10 +675,10 @@ describe('stored preferences', () => {
         await p.setString(PrefKeys.routingMode, 'global');
       },
     });
-    expect(controller.bypassLan).toBe(false);
-    expect(controller.connectOnLaunch).toBe(true);
+    expect(controller.routing.bypassLan).toBe(false);
+    expect(controller.routing.connectOnLaunch).toBe(true);
     expect(controller.customDns).toBe('9.9.9.9');
-    expect(controller.preferredTag).toBe('JP-01');
+    expect(controller.nodeList.preferredTag).toBe('JP-01');
     expect(controller.currentNode).toEqual(new NodeInfo('JP-01', null));
     // This build routes per app whatever an earlier one stored.
     expect(controller.routingMode).toBe('app');
@@ -678,11 +686,11 @@ describe('stored preferences', () => {
 
   it('default when nothing is stored', async () => {
     const { controller } = await setUp();
-    expect(controller.bypassLan).toBe(true);
-    expect(controller.connectOnLaunch).toBe(false);
+    expect(controller.routing.bypassLan).toBe(true);
+    expect(controller.routing.connectOnLaunch).toBe(false);
     expect(controller.customDns).toBeNull();
-    expect(controller.preferredTag).toBe('auto');
-    expect(controller.categoriesInitialized).toBe(false);
+    expect(controller.nodeList.preferredTag).toBe('auto');
+    expect(controller.routing.categoriesInitialized).toBe(false);
   });
 
   it.each([
@@ -718,10 +726,10 @@ describe('routing categories', () => {
   it('select the unlocked defaults on the first load, and store them', async () => {
     const { controller, prefs } = await setUp({ answers: CATALOGUE });
     await controller.loadCategories();
-    expect(controller.categories.map((c) => c.key)).toEqual(['video', 'games', 'music']);
-    expect(controller.ruleGroups.map((g) => g.key)).toEqual(['media']);
-    expect([...controller.selectedCategories]).toEqual(['video']);
-    expect(controller.categoriesInitialized).toBe(true);
+    expect(controller.routing.categories.map((c) => c.key)).toEqual(['video', 'games', 'music']);
+    expect(controller.routing.ruleGroups.map((g) => g.key)).toEqual(['media']);
+    expect([...controller.routing.selectedCategories]).toEqual(['video']);
+    expect(controller.routing.categoriesInitialized).toBe(true);
     await until(
       async () => (await prefs.getStringList(PrefKeys.routeCategories))?.join() === 'video',
     );
@@ -729,15 +737,15 @@ describe('routing categories', () => {
 
   it('apply no defaults over a stored empty selection', async () => {
     const { controller } = await setUp({ answers: CATALOGUE, stored: storedSelection([]) });
-    expect(controller.categoriesInitialized).toBe(true);
+    expect(controller.routing.categoriesInitialized).toBe(true);
     await controller.loadCategories();
-    expect(controller.selectedCategories.size).toBe(0);
+    expect(controller.routing.selectedCategories.size).toBe(0);
   });
 
   it('apply no defaults while the service lists no categories', async () => {
     const { controller } = await setUp();
     await controller.loadCategories();
-    expect(controller.categoriesInitialized).toBe(false);
+    expect(controller.routing.categoriesInitialized).toBe(false);
   });
 
   it('drop selected keys that vanished or are locked, without storing that alone', async () => {
@@ -746,7 +754,7 @@ describe('routing categories', () => {
       stored: storedSelection(['video', 'gone', 'games']),
     });
     await controller.loadCategories();
-    expect([...controller.selectedCategories]).toEqual(['video']);
+    expect([...controller.routing.selectedCategories]).toEqual(['video']);
     expect(await prefs.getStringList(PrefKeys.routeCategories)).toEqual(['video', 'gone', 'games']);
   });
 
@@ -756,7 +764,7 @@ describe('routing categories', () => {
       stored: storedSelection(['music']),
     });
     await controller.restoreDefaultCategories();
-    expect([...controller.selectedCategories].sort()).toEqual(['music', 'video']);
+    expect([...controller.routing.selectedCategories].sort()).toEqual(['music', 'video']);
     await until(
       async () =>
         (await prefs.getStringList(PrefKeys.routeCategories))?.sort().join() === 'music,video',
@@ -764,9 +772,8 @@ describe('routing categories', () => {
   });
 
   it('are toggled and set in bulk, telling listeners only of real changes', async () => {
-    const { controller, notifications, prefs } = await setUp({
-      stored: storedSelection(['video']),
-    });
+    const { controller, prefs } = await setUp({ stored: storedSelection(['video']) });
+    const notifications = counted(controller.routing);
     let before = notifications();
     controller.setCategories(['video'], true);
     controller.setCategories(['music'], false);
@@ -789,9 +796,9 @@ describe('routing categories', () => {
       answers: { ...CATALOGUE, '/routing/rule-groups': failure(500, 'internal') },
     });
     await controller.loadCategories();
-    expect(controller.categories).toHaveLength(3);
-    expect(controller.ruleGroups).toEqual([]);
-    expect(controller.categoriesError).toBeNull();
+    expect(controller.routing.categories).toHaveLength(3);
+    expect(controller.routing.ruleGroups).toEqual([]);
+    expect(controller.routing.categoriesError).toBeNull();
   });
 
   it.each<[string, ScriptedAnswer, string]>([
@@ -811,9 +818,9 @@ describe('routing categories', () => {
     await controller.loadCategories();
     routes['/routing/categories'] = answer;
     await controller.loadCategories();
-    expect(controller.categoriesError).toBe(text);
-    expect(controller.categories).toHaveLength(3);
-    expect(controller.loadingCategories).toBe(false);
+    expect(controller.routing.categoriesError).toBe(text);
+    expect(controller.routing.categories).toHaveLength(3);
+    expect(controller.routing.loadingCategories).toBe(false);
   });
 });
 
@@ -836,7 +843,7 @@ describe('the need to reconnect', () => {
     await controller.disconnect();
     expect(controller.needsReconnect).toBe(false);
     await controller.connect();
-    expect(controller.connPrefChanged).toBe(false);
+    expect(controller.routing.connPrefChanged).toBe(false);
     expect(controller.needsReconnect).toBe(false);
   });
 
@@ -865,5 +872,35 @@ describe('the need to reconnect', () => {
     await controller.connect();
     controller.setConnectOnLaunch(true);
     expect(controller.needsReconnect).toBe(false);
+  });
+});
+
+describe('a screen bound to one part', () => {
+  it('re-renders when the favourites or latencies it selects change, and only then', async () => {
+    const { controller, native } = await connected();
+    let renders = 0;
+    function Favourites() {
+      renders++;
+      const favorites = useObservable(controller.nodeList, (list) => list.favorites);
+      const latencies = useObservable(controller.nodeList, (list) => list.latencies);
+      return `${[...favorites].join()}|${latencies.size}`;
+    }
+    const view = await renderText(createElement(Favourites));
+    expect(view.text()).toBe('|0');
+
+    await view.act(() => controller.toggleFavorite('JP-01'));
+    expect(view.text()).toBe('JP-01|0');
+    await view.act(() => controller.testAll());
+    expect(view.text()).toBe('JP-01|2');
+    await view.act(() => controller.toggleFavorite('JP-01'));
+    expect(view.text()).toBe('|2');
+
+    const seen = renders;
+    await view.act(() =>
+      native.emit({ event: 'status', up: 1, down: 2, upTotal: 3, downTotal: 4 }),
+    );
+    await view.act(() => controller.toggleCategory('video'));
+    expect(renders).toBe(seen);
+    await view.unmount();
   });
 });

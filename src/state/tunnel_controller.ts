@@ -2,31 +2,38 @@ import { ApiError, deviceId } from '../core/api_client';
 import { trg } from '../core/i18n';
 import { Observable } from '../core/observable';
 import { RuleSetCache } from '../core/ruleset_cache';
-import type { RouteCategory, RuleGroup, SessionCheck } from '../models/models';
+import type { RuleGroup, SessionCheck } from '../models/models';
 import type { Files, HttpClient, Preferences, Tcp, Unsubscribe } from '../platform/ports';
 import type { Api } from '../services/api';
 import { ConnectionStats } from '../tunnel/connection_stats';
-import { NodeInfo, parseAutoNode, parseNodes, type KsNode } from '../tunnel/nodes';
+import { NodeInfo, parseAutoNode, parseNodes } from '../tunnel/nodes';
 import type { RoutingMode } from '../tunnel/routing_mode';
 import { TunnelStartException, type TunnelBackend } from '../tunnel/tunnel_backend';
 import { SESSION_NOTE_FILE } from '../tunnel/tunnel_channel';
 import { friendlyTunnelError } from '../tunnel/tunnel_error';
-import { _setNodes, writeTunnelConfig, type ConfigMap } from './tunnel_config';
-import { fastestNodeTag, pingAll, tcpPing } from './tunnel_nodes';
+import { writeTunnelConfig, type ConfigMap } from './tunnel_config';
+import { AUTO_TAG, NodeList, fastestNodeTag, pingAll, tcpPing } from './tunnel_nodes';
 import { TunnelPrefs } from './tunnel_prefs';
-import { defaultCategoryKeys, pruneSelection, sameKeys } from './tunnel_routing';
+import {
+  RoutingChoices,
+  defaultCategoryKeys,
+  prunedSelection,
+  sameKeys,
+  withKeys,
+  type RoutingFields,
+} from './tunnel_routing';
+
+export { AUTO_TAG } from './tunnel_nodes';
 
 export type TunnelPhase =
   | 'disconnected'
   | 'fetchingConfig'
   | 'starting'
   | 'connected'
-  /** Never entered by the controller; shown as connecting. */
+  /** Never entered by this controller; kept because screens show it as connecting. */
   | 'reconnecting'
   | 'error';
 
-/** The preferred tag that stands for the configuration's automatic group. */
-export const AUTO_TAG = 'auto';
 export const HEARTBEAT_MS = 30_000;
 export const SELECTION_POLL_MS = 1000;
 /** Once the node in use is known, the poll asks only on every this many ticks. */
@@ -45,8 +52,12 @@ export interface TunnelDeps {
 
 /**
  * The tunnel's state for the screens: phase and error, the connect and disconnect sequences,
- * the session heartbeat and the poll of the node in use, the nodes with their latencies, the
- * routing categories and the connection preferences. Only the controller writes its fields.
+ * the session heartbeat and the poll of the node in use. The node list and the routing choices
+ * are parts of their own (`nodeList`, `routing`), each observable on its own, so that a screen
+ * binds to what it shows; the operations on them stay here. Only the controller writes.
+ *
+ * The controller notifies for its own fields (phase, error, stats, session, current node).
+ * `needsReconnect` follows both the phase and the routing choices.
  */
 export class TunnelController extends Observable {
   phase: TunnelPhase = 'disconnected';
@@ -58,39 +69,14 @@ export class TunnelController extends Observable {
   connectedAt: Date | null = null;
   currentNode: NodeInfo | null = null;
   /** This build always routes per app; a mode stored by an earlier one is not taken up. */
-  routingMode: RoutingMode = 'app';
+  readonly routingMode: RoutingMode = 'app';
 
-  nodes: readonly KsNode[] = [];
-  /** Node tag → milliseconds of the last test, none when it failed. */
-  readonly latencies = new Map<string, number | null>();
-  loadingNodes = false;
-  testing = false;
-  nodesPrepared = false;
-  nodesError: string | null = null;
-  preferredTag = AUTO_TAG;
-  /** The node the automatic group uses, as the native side reports it. */
-  autoResolvedTag: string | null = null;
-  autoNode: KsNode | null = null;
-  readonly favorites = new Set<string>();
-
-  categories: readonly RouteCategory[] = [];
-  ruleGroups: readonly RuleGroup[] = [];
-  loadingCategories = false;
-  categoriesInitialized = false;
-  categoriesError: string | null = null;
-  readonly selectedCategories = new Set<string>();
-  /** The routing the running tunnel was started with. */
-  appliedMode: RoutingMode = 'smart';
-  appliedCategories: ReadonlySet<string> = new Set();
-  bypassLan = true;
-  connectOnLaunch = false;
-  /** A connection preference changed since the running configuration was written. */
-  connPrefChanged = false;
+  readonly nodeList = new NodeList();
+  readonly routing = new RoutingChoices();
 
   /** Settles once the stored preferences are in; everything that needs them waits for it. */
-  readonly _prefsLoaded: Promise<void>;
+  readonly prefsLoaded: Promise<void>;
 
-  private _customDns: string | null = null;
   private readonly _prefs: TunnelPrefs;
   private readonly _ruleSets: RuleSetCache;
   private readonly _subscriptions: Unsubscribe[];
@@ -120,7 +106,7 @@ export class TunnelController extends Observable {
         this.notify();
       }),
     ];
-    this._prefsLoaded = this._loadPrefs();
+    this.prefsLoaded = this._loadPrefs();
   }
 
   // ---- Connecting and disconnecting
@@ -134,16 +120,22 @@ export class TunnelController extends Observable {
     try {
       const config = (await this.api.config()) as ConfigMap;
       if (overtaken()) return;
-      _setNodes(this, parseNodes(config));
-      this.autoNode = parseAutoNode(config);
+      this.nodeList.setNodes(parseNodes(config), parseAutoNode(config));
       // The routing this configuration carries: a change from here on needs a reconnect.
-      const appliedMode = this.routingMode;
-      const appliedCategories = new Set(this.selectedCategories);
-      this.connPrefChanged = false;
-      const configPath = await writeTunnelConfig(config, this, {
-        files: this.deps.files,
-        ruleSets: this._ruleSets,
-      });
+      const { categories, selectedCategories, bypassLan, customDns } = this.routing;
+      this.routing.update({ connPrefChanged: false });
+      const configPath = await writeTunnelConfig(
+        config,
+        {
+          preferredTag: this.nodeList.preferredTag,
+          routingMode: this.routingMode,
+          categories,
+          selectedCategories,
+          bypassLan,
+          customDns,
+        },
+        { files: this.deps.files, ruleSets: this._ruleSets },
+      );
       const dir = await this.deps.files.supportDir();
       if (overtaken()) return;
       this._setPhase('starting');
@@ -158,11 +150,9 @@ export class TunnelController extends Observable {
         return;
       }
       this.connectedAt = new Date();
-      this.appliedMode = appliedMode;
-      this.appliedCategories = appliedCategories;
+      this.routing.update({ appliedCategories: selectedCategories });
       this._setPhase('connected');
       this._startHeartbeat();
-      void this._applyModeLive();
       this._startSelectionPoll();
     } catch (error) {
       if (!overtaken()) this._fail(this._connectFailureText(error));
@@ -182,8 +172,7 @@ export class TunnelController extends Observable {
     this.stats = ConnectionStats.zero;
     this.connectedAt = null;
     this.error = null;
-    this.latencies.clear();
-    this.autoResolvedTag = null;
+    this.nodeList.update({ latencies: new Map(), autoResolvedTag: null });
     this._updateCurrentNode();
     this._setPhase('disconnected');
   }
@@ -207,10 +196,6 @@ export class TunnelController extends Observable {
     const text = String(error);
     console.debug(`[tunnel] connect failed: ${text}`);
     return friendlyTunnelError(text);
-  }
-
-  private async _applyModeLive(): Promise<void> {
-    if (this.routingMode === 'global') await this.backend.setMode('Global');
   }
 
   // ---- The session heartbeat
@@ -267,16 +252,19 @@ export class TunnelController extends Observable {
   async refreshSelection(): Promise<void> {
     const selection = await this.backend.selection();
     if (selection === null) return;
-    this.preferredTag = selection.selected;
-    this.autoResolvedTag = selection.autoNode;
+    this.nodeList.update({
+      preferredTag: selection.selected,
+      autoResolvedTag: selection.autoNode,
+    });
     this._updateCurrentNode();
     this.notify();
   }
 
   /** Does not notify: its callers do. */
   private _updateCurrentNode(): void {
-    const tag = this.preferredTag === AUTO_TAG ? this.autoResolvedTag : this.preferredTag;
-    this.currentNode = tag === null ? null : new NodeInfo(tag, this.latencies.get(tag) ?? null);
+    const { preferredTag, autoResolvedTag } = this.nodeList;
+    const tag = preferredTag === AUTO_TAG ? autoResolvedTag : preferredTag;
+    this.currentNode = tag === null ? null : new NodeInfo(tag, this.nodeList.latencyOf(tag));
   }
 
   // ---- Session signals
@@ -311,6 +299,8 @@ export class TunnelController extends Observable {
     for (const unsubscribe of this._subscriptions) unsubscribe();
     void this.backend.stop();
     this.backend.dispose();
+    this.nodeList.dispose();
+    this.routing.dispose();
     super.dispose();
   }
 
@@ -318,33 +308,32 @@ export class TunnelController extends Observable {
 
   /** Reads the node list from the service's configuration; failures become `nodesError`. */
   async loadNodes(): Promise<void> {
-    if (this.loadingNodes) return;
-    this.loadingNodes = true;
-    this.nodesError = null;
-    this.notify();
+    if (this.nodeList.loadingNodes) return;
+    this.nodeList.update({ loadingNodes: true, nodesError: null });
+    let nodesError: string | null = null;
     try {
       const config = await this.api.config();
-      _setNodes(this, parseNodes(config));
-      this.autoNode = parseAutoNode(config);
+      this.nodeList.setNodes(parseNodes(config), parseAutoNode(config));
     } catch (error) {
-      this.nodesError =
+      nodesError =
         serviceErrorText(error, 'tunnel.nodesInactive') ??
         trg('tunnel.nodesLoadFailed', { error: String(error) });
-    } finally {
-      this.loadingNodes = false;
-      this.notify();
     }
+    this.nodeList.update({ loadingNodes: false, nodesError });
   }
 
   /** Loads and tests the nodes the first time a node screen opens after sign-in. */
   async prepareNodesOnce(): Promise<void> {
-    if (this.nodesPrepared || this.loadingNodes || this.testing) return;
-    this.nodesPrepared = true;
-    await this._prefsLoaded;
-    if (this.categories.length === 0 && !this.loadingCategories) void this.loadCategories();
-    if (this.nodes.length === 0) await this.loadNodes();
-    if (this.nodes.length === 0) {
-      this.nodesPrepared = false; // A later call tries again.
+    const { nodesPrepared, loadingNodes, testing } = this.nodeList;
+    if (nodesPrepared || loadingNodes || testing) return;
+    this.nodeList.update({ nodesPrepared: true });
+    await this.prefsLoaded;
+    if (this.routing.categories.length === 0 && !this.routing.loadingCategories) {
+      void this.loadCategories();
+    }
+    if (this.nodeList.nodes.length === 0) await this.loadNodes();
+    if (this.nodeList.nodes.length === 0) {
+      this.nodeList.update({ nodesPrepared: false }); // A later call tries again.
       return;
     }
     await this.testAll();
@@ -352,22 +341,23 @@ export class TunnelController extends Observable {
   }
 
   resetNodePreparation(): void {
-    this.nodesPrepared = false;
+    this.nodeList.update({ nodesPrepared: false });
   }
 
   async testAll(): Promise<void> {
-    if (this.testing || this.nodes.length === 0) return;
-    this.testing = true;
-    this.notify();
+    const { nodes } = this.nodeList;
+    if (this.nodeList.testing || nodes.length === 0) return;
+    this.nodeList.update({ testing: true });
     await pingAll(
-      this.nodes,
+      nodes,
       (node) => tcpPing(this.deps.tcp, node.server, node.serverPort),
       (node, latency) => {
-        this.latencies.set(node.tag, latency);
-        this.notify();
+        this.nodeList.update({
+          latencies: new Map(this.nodeList.latencies).set(node.tag, latency),
+        });
       },
     );
-    this.testing = false;
+    this.nodeList.update({ testing: false });
     this._updateCurrentNode();
     this.notify();
   }
@@ -378,7 +368,7 @@ export class TunnelController extends Observable {
    * false.
    */
   async selectNode(tag: string): Promise<boolean> {
-    this.preferredTag = tag;
+    this.nodeList.update({ preferredTag: tag });
     void this._prefs.savePreferred(tag);
     this._updateCurrentNode();
     this.notify();
@@ -394,165 +384,145 @@ export class TunnelController extends Observable {
 
   /** A remembered node the service no longer lists gives way to the fastest one. */
   private _autoPickFastestIfNeeded(): void {
-    if (this.preferredTag === AUTO_TAG) return;
-    if (this.nodes.some((node) => node.tag === this.preferredTag)) return;
-    const fastest = fastestNodeTag(this.nodes, this.latencies);
+    const { preferredTag, nodes, latencies } = this.nodeList;
+    if (preferredTag === AUTO_TAG) return;
+    if (nodes.some((node) => node.tag === preferredTag)) return;
+    const fastest = fastestNodeTag(nodes, latencies);
     if (fastest !== null) void this.selectNode(fastest);
   }
 
   toggleFavorite(tag: string): void {
-    if (!this.favorites.delete(tag)) this.favorites.add(tag);
-    this.notify();
-    void this._prefs.saveFavorites(this.favorites);
+    const favorites = withKeys(this.nodeList.favorites, [tag], !this.nodeList.isFavorite(tag));
+    this.nodeList.update({ favorites });
+    void this._prefs.saveFavorites(favorites);
   }
 
   isFavorite(tag: string): boolean {
-    return this.favorites.has(tag);
-  }
-
-  get favoriteCount(): number {
-    return this.favorites.size;
+    return this.nodeList.isFavorite(tag);
   }
 
   // ---- Routing categories and connection preferences
 
   private async _loadPrefs(): Promise<void> {
     const stored = await this._prefs.load();
-    for (const tag of stored.favorites ?? []) this.favorites.add(tag);
-    if (stored.preferredTag !== undefined) {
-      this.preferredTag = stored.preferredTag;
-      this._updateCurrentNode();
-    }
-    if (stored.selectedCategories !== undefined) {
-      for (const key of stored.selectedCategories) this.selectedCategories.add(key);
-      this.categoriesInitialized = true;
-    }
-    this.bypassLan = stored.bypassLan ?? true;
-    this.connectOnLaunch = stored.connectOnLaunch ?? false;
-    this._customDns = stored.customDns ?? null;
+    this.nodeList.update({
+      favorites: withKeys(this.nodeList.favorites, stored.favorites ?? [], true),
+      preferredTag: stored.preferredTag ?? this.nodeList.preferredTag,
+    });
+    const { selectedCategories } = stored;
+    this.routing.update({
+      ...(selectedCategories && {
+        selectedCategories: withKeys(this.routing.selectedCategories, selectedCategories, true),
+        categoriesInitialized: true,
+      }),
+      bypassLan: stored.bypassLan ?? true,
+      connectOnLaunch: stored.connectOnLaunch ?? false,
+      customDns: stored.customDns ?? null,
+    });
+    this._updateCurrentNode();
     this.notify();
   }
 
   /** Loads the categories and their groups; failures become `categoriesError`. */
   async loadCategories(): Promise<void> {
-    if (this.loadingCategories) return;
-    this.loadingCategories = true;
-    this.categoriesError = null;
-    this.notify();
+    if (this.routing.loadingCategories) return;
+    this.routing.update({ loadingCategories: true, categoriesError: null });
+    let categoriesError: string | null = null;
     try {
-      await this._prefsLoaded;
+      await this.prefsLoaded;
       // The groups only arrange the categories: without them the list still works.
       const [categories, ruleGroups] = await Promise.all([
         this.api.routingCategories(),
         this.api.routingRuleGroups().catch((): RuleGroup[] => []),
       ]);
-      this.categories = categories;
-      this.ruleGroups = ruleGroups;
-      if (!this.categoriesInitialized) {
+      this.routing.update({ categories, ruleGroups });
+      if (!this.routing.categoriesInitialized) {
         // Defaults are applied once per installation, once there is something to apply.
-        if (categories.length > 0) {
-          this._applyDefaultSelection();
-          this.categoriesInitialized = true;
-          this._persistCategories();
-        }
+        if (categories.length > 0) this._applyDefaultSelection();
       } else {
         // Stored again with the next change.
-        pruneSelection(this.selectedCategories, categories);
+        this.routing.update({
+          selectedCategories: prunedSelection(this.routing.selectedCategories, categories),
+        });
       }
     } catch (error) {
-      this.categoriesError =
+      categoriesError =
         serviceErrorText(error, 'tunnel.categoriesInactive') ??
         trg('tunnel.rulesLoadFailed', { error: String(error) });
-    } finally {
-      this.loadingCategories = false;
-      this.notify();
     }
+    this.routing.update({ loadingCategories: false, categoriesError });
   }
 
   /** Adds the missing default categories; what the user added beyond them stays. */
   async restoreDefaultCategories(): Promise<void> {
-    if (this.categories.length === 0) await this.loadCategories();
-    if (this.categories.length === 0) return;
-    this._applyDefaultSelection();
-    this.categoriesInitialized = true;
-    this._persistCategories();
-    this.notify();
+    if (this.routing.categories.length === 0) await this.loadCategories();
+    if (this.routing.categories.length > 0) this._applyDefaultSelection();
   }
 
   toggleCategory(key: string): void {
-    if (!this.selectedCategories.delete(key)) this.selectedCategories.add(key);
-    this._persistCategories();
-    this.notify();
+    this._select(withKeys(this.routing.selectedCategories, [key], !this.isCategorySelected(key)));
   }
 
   setCategories(keys: readonly string[], on: boolean): void {
-    let changed = false;
-    for (const key of keys) {
-      if (on === this.selectedCategories.has(key)) continue;
-      if (on) this.selectedCategories.add(key);
-      else this.selectedCategories.delete(key);
-      changed = true;
-    }
-    if (!changed) return;
-    this._persistCategories();
-    this.notify();
+    const selected = withKeys(this.routing.selectedCategories, keys, on);
+    if (!sameKeys(selected, this.routing.selectedCategories)) this._select(selected);
   }
 
   isCategorySelected(key: string): boolean {
-    return this.selectedCategories.has(key);
+    return this.routing.isCategorySelected(key);
   }
 
-  /** The running tunnel no longer matches the user's choices. */
+  /**
+   * The running tunnel no longer matches the user's choices. The routing mode never changes in
+   * this build, so only the selection and the connection preferences count.
+   */
   get needsReconnect(): boolean {
     if (this.phase !== 'connected') return false;
-    return (
-      this.connPrefChanged ||
-      this.appliedMode !== this.routingMode ||
-      (this.routingMode === 'app' && !sameKeys(this.appliedCategories, this.selectedCategories))
-    );
+    return this.routing.connPrefChanged || this.routing.selectionChanged;
   }
 
   get customDns(): string | null {
-    return this._customDns;
+    return this.routing.customDns;
   }
 
   /** Blank means no custom DNS server. */
   set customDns(value: string) {
-    this._setConnPref(() => {
-      const trimmed = value.trim();
-      this._customDns = trimmed === '' ? null : trimmed;
-    });
+    const trimmed = value.trim();
+    this._setConnPref({ customDns: trimmed === '' ? null : trimmed });
   }
 
   setConnectOnLaunch(value: boolean): void {
     // Not a connection preference: the running tunnel is the same either way.
-    this.connectOnLaunch = value;
+    this.routing.update({ connectOnLaunch: value });
     this._persistSettings();
-    this.notify();
   }
 
+  /** Also marks the selection as made, and stores it. */
   private _applyDefaultSelection(): void {
-    for (const key of defaultCategoryKeys(this.categories)) this.selectedCategories.add(key);
+    const defaults = defaultCategoryKeys(this.routing.categories);
+    this.routing.update({ categoriesInitialized: true });
+    this._select(withKeys(this.routing.selectedCategories, defaults, true));
   }
 
-  private _setConnPref(change: () => void): void {
-    change();
+  private _select(selectedCategories: ReadonlySet<string>): void {
+    this.routing.update({ selectedCategories });
+    this._persistCategories();
+  }
+
+  private _setConnPref(change: Partial<RoutingFields>): void {
     // Also while connecting: the configuration may already have been written without it.
-    if (this.phase !== 'disconnected' && this.phase !== 'error') this.connPrefChanged = true;
+    const running = this.phase !== 'disconnected' && this.phase !== 'error';
+    this.routing.update({ ...change, connPrefChanged: this.routing.connPrefChanged || running });
     this._persistSettings();
-    this.notify();
   }
 
   private _persistCategories(): void {
-    void this._prefs.saveCategories(this.selectedCategories);
+    void this._prefs.saveCategories(this.routing.selectedCategories);
   }
 
   private _persistSettings(): void {
-    void this._prefs.saveSettings({
-      bypassLan: this.bypassLan,
-      connectOnLaunch: this.connectOnLaunch,
-      customDns: this._customDns,
-    });
+    const { bypassLan, connectOnLaunch, customDns } = this.routing;
+    void this._prefs.saveSettings({ bypassLan, connectOnLaunch, customDns });
   }
 }
 

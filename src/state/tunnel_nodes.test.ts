@@ -2,8 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeTcp } from '../platform/node/node_platform';
 import type { Tcp, TcpConnectResult } from '../platform/ports';
 import { startLoopbackListeners, type LoopbackListeners } from '../testing/loopback_listeners';
+import { KsNode } from '../tunnel/nodes';
 import {
   MAX_PING_WORKERS,
+  NodeList,
   fastestNodeTag,
   pingAll,
   tcpPing,
@@ -131,5 +133,26 @@ describe('the fastest node', () => {
 
   it('is none without nodes', () => {
     expect(fastestNodeTag([], new Map())).toBeNull();
+  });
+});
+
+describe('the node list', () => {
+  it('keeps only the latencies of the new nodes, in a new map', () => {
+    const list = new NodeList();
+    list.update({
+      latencies: new Map([
+        ['a', 80],
+        ['b', null],
+        ['gone', 30],
+      ]),
+    });
+    const before = list.latencies;
+    const nodes = [new KsNode('b'), new KsNode('c')];
+    const auto = new KsNode('auto');
+    list.setNodes(nodes, auto);
+    expect(list.nodes).toBe(nodes);
+    expect(list.autoNode).toBe(auto);
+    expect([...list.latencies]).toEqual([['b', null]]);
+    expect(before.size).toBe(3);
   });
 });

@@ -1,4 +1,71 @@
+import { Observable } from '../core/observable';
 import type { Tcp, TcpConnectResult } from '../platform/ports';
+import type { KsNode } from '../tunnel/nodes';
+
+/** The preferred tag that stands for the configuration's automatic group. */
+export const AUTO_TAG = 'auto';
+
+export interface NodeListFields {
+  readonly nodes: readonly KsNode[];
+  /** Node tag → milliseconds of the last test, none when it failed. */
+  readonly latencies: ReadonlyMap<string, number | null>;
+  /** Favourite node tags. */
+  readonly favorites: ReadonlySet<string>;
+  readonly loadingNodes: boolean;
+  readonly testing: boolean;
+  readonly nodesPrepared: boolean;
+  readonly nodesError: string | null;
+  /** The chosen node's tag; "auto" means the automatic group. */
+  readonly preferredTag: string;
+  /** The node the automatic group uses, as the native side reports it. */
+  readonly autoResolvedTag: string | null;
+  /** The configuration's automatic group. */
+  readonly autoNode: KsNode | null;
+}
+
+/**
+ * The tunnel's node list, observable on its own so that a node screen re-renders only for
+ * node changes. Only the tunnel controller writes it, and it replaces a collection rather than
+ * changing it, so a selector that picks one sees the change.
+ */
+export class NodeList extends Observable implements NodeListFields {
+  readonly nodes: readonly KsNode[] = [];
+  readonly latencies: ReadonlyMap<string, number | null> = new Map();
+  readonly favorites: ReadonlySet<string> = new Set();
+  readonly loadingNodes: boolean = false;
+  readonly testing: boolean = false;
+  readonly nodesPrepared: boolean = false;
+  readonly nodesError: string | null = null;
+  readonly preferredTag: string = AUTO_TAG;
+  readonly autoResolvedTag: string | null = null;
+  readonly autoNode: KsNode | null = null;
+
+  /** For the tunnel controller: takes the changed fields and notifies once. */
+  update(change: Partial<NodeListFields>): void {
+    Object.assign(this, change);
+    this.notify();
+  }
+
+  /** Takes a fresh node list, and forgets the latencies of nodes that are gone. */
+  setNodes(nodes: readonly KsNode[], autoNode: KsNode | null): void {
+    const tags = new Set(nodes.map((node) => node.tag));
+    const latencies = new Map([...this.latencies].filter(([tag]) => tags.has(tag)));
+    this.update({ nodes, autoNode, latencies });
+  }
+
+  isFavorite(tag: string): boolean {
+    return this.favorites.has(tag);
+  }
+
+  get favoriteCount(): number {
+    return this.favorites.size;
+  }
+
+  /** The last measured latency of a node; none when it failed or was never tested. */
+  latencyOf(tag: string): number | null {
+    return this.latencies.get(tag) ?? null;
+  }
+}
 
 /** What a latency test needs of a node. */
 export interface PingTarget {
