@@ -2,6 +2,7 @@
 // tests and demos; it needs the admin token the service printed (or was given).
 import type { OutboxMail } from './outbox.ts';
 import { ADMIN_TOKEN_HEADER } from './admin_header.ts';
+import type { LargeCatalogue } from './large_catalogue.ts';
 
 export interface PublishedBuild {
   platform: string;
@@ -75,5 +76,10 @@ export class DevAdmin {
 
   async setUnifiedLogin(enabled: boolean): Promise<void> {
     await this._call('/dev/admin/unified-login', { enabled });
+  }
+
+  /** Replaces the nodes and categories with a generated catalogue of the given size. */
+  async replaceWithLargeCatalogue(catalogue: LargeCatalogue): Promise<void> {
+    await this._call('/dev/admin/large-catalogue', catalogue);
   }
 }

@@ -1,6 +1,6 @@
 // The proxy-core configuration the service hands each account: the plan's nodes behind a
 // "proxy" selector and an "auto" group, China-bound traffic through the tunnel, the rest direct.
-import type { NodeLevel } from './catalogue.ts';
+import type { NodeBehaviour, NodeLevel } from './catalogue.ts';
 import type { ServiceContext } from './context.ts';
 import { levelIncludes } from './levels.ts';
 
@@ -9,6 +9,7 @@ export const NODE_HOST = '127.0.0.1';
 interface NodeRow {
   tag: string;
   level: NodeLevel;
+  behaviour: NodeBehaviour;
 }
 
 export function ruleSetUrl(ctx: ServiceContext, name: string): string {
@@ -16,9 +17,11 @@ export function ruleSetUrl(ctx: ServiceContext, name: string): string {
 }
 
 /** The plan's nodes, in catalogue order. */
-export function nodesFor(ctx: ServiceContext, planLevel: NodeLevel): string[] {
-  const rows = ctx.db.prepare('SELECT tag, level FROM nodes ORDER BY sort').all() as NodeRow[];
-  return rows.filter((row) => levelIncludes(planLevel, row.level)).map((row) => row.tag);
+export function nodesFor(ctx: ServiceContext, planLevel: NodeLevel): NodeRow[] {
+  const rows = ctx.db
+    .prepare('SELECT tag, level, behaviour FROM nodes ORDER BY sort')
+    .all() as NodeRow[];
+  return rows.filter((row) => levelIncludes(planLevel, row.level));
 }
 
 export function configDocument(
@@ -26,7 +29,8 @@ export function configDocument(
   planLevel: NodeLevel,
   proxyPassword: string,
 ): Record<string, unknown> {
-  const tags = nodesFor(ctx, planLevel);
+  const nodes = nodesFor(ctx, planLevel);
+  const tags = nodes.map((node) => node.tag);
   const remote = (tag: string) => ({
     type: 'remote',
     tag,
@@ -62,11 +66,11 @@ export function configDocument(
         url: 'https://www.gstatic.com/generate_204',
         interval: '3m',
       },
-      ...tags.map((tag) => ({
+      ...nodes.map(({ tag, behaviour }) => ({
         type: 'shadowsocks',
         tag,
         server: NODE_HOST,
-        server_port: ctx.nodePorts.get(tag),
+        server_port: ctx.nodePorts.get(behaviour),
         method: 'aes-128-gcm',
         password: proxyPassword,
       })),

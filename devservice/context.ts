@@ -1,3 +1,4 @@
+import type { NodeBehaviour } from './catalogue.ts';
 import type { Db } from './db.ts';
 import type { Outbox } from './outbox.ts';
 
@@ -10,8 +11,8 @@ export interface ServiceContext {
   /** This service's own origin, used in the addresses it hands out. */
   readonly origin: string;
   readonly outbox: Outbox;
-  /** The loopback port of each node's server, by node tag. */
-  readonly nodePorts: ReadonlyMap<string, number>;
+  /** The loopback port of the nodes' servers, by how they behave. */
+  readonly nodePorts: ReadonlyMap<NodeBehaviour, number>;
   log(line: string): void;
 }
 

@@ -1,7 +1,8 @@
-// The nodes' servers: loopback TCP ports that behave like real ones for a latency test.
-// "accept" completes the connection, "refuse" is a closed port, and "silent" never completes
-// the handshake: its listener is held by a thread that never accepts, and its accept queue is
-// kept full, so the kernel drops every further connection attempt and the connect times out.
+// The nodes' servers: one loopback TCP port per way of behaving for a latency test, shared by
+// every node that behaves so. "accept" completes the connection, "refuse" is a closed port,
+// and "silent" never completes the handshake: its listener is held by a thread that never
+// accepts, and its accept queue is kept full, so the kernel drops every further connection
+// attempt and the connect times out.
 import { type Server, type Socket, connect, createServer } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import type { NodeBehaviour } from './catalogue.ts';
@@ -13,7 +14,7 @@ const HOST = '127.0.0.1';
 const REFUSING_PORT = 1;
 
 export interface NodeServers {
-  readonly ports: ReadonlyMap<string, number>;
+  readonly ports: ReadonlyMap<NodeBehaviour, number>;
   close(): Promise<void>;
 }
 
@@ -117,15 +118,16 @@ const OPENERS: Record<NodeBehaviour, () => Promise<[number, Closer]>> = {
   silent: silentPort,
 };
 
-export async function openNodeServers(
-  nodes: readonly { tag: string; behaviour: NodeBehaviour }[],
-): Promise<NodeServers> {
-  const ports = new Map<string, number>();
+const BEHAVIOURS = Object.keys(OPENERS) as NodeBehaviour[];
+
+/** One server for each way a node's server can behave. */
+export async function openNodeServers(): Promise<NodeServers> {
+  const ports = new Map<NodeBehaviour, number>();
   const closers: Closer[] = [];
   try {
-    for (const node of nodes) {
-      const [port, close] = await OPENERS[node.behaviour]();
-      ports.set(node.tag, port);
+    for (const behaviour of BEHAVIOURS) {
+      const [port, close] = await OPENERS[behaviour]();
+      ports.set(behaviour, port);
       closers.push(close);
     }
   } catch (error) {

@@ -15,6 +15,7 @@ import {
 } from './catalogue.ts';
 import { DAY, type ServiceContext } from './context.ts';
 import { getMeta, setMeta } from './db.ts';
+import { insertCategories, insertNodes } from './large_catalogue.ts';
 import { digest, hashPassword, newId, newToken, verifyPassword } from './secrets.ts';
 
 const GIB = 1024 ** 3;
@@ -39,29 +40,12 @@ export function seedCatalogue(ctx: ServiceContext): void {
       'INSERT INTO offers (key, plan, days, price, sort) VALUES (?, ?, ?, ?, ?)',
     );
     OFFERS.forEach((o, sort) => offer.run(o.key, o.plan, o.days, o.price, sort));
-    const node = db.prepare('INSERT INTO nodes (tag, level, behaviour, sort) VALUES (?, ?, ?, ?)');
-    NODES.forEach((n, sort) => node.run(n.tag, n.level, n.behaviour, sort));
+    insertNodes(db, NODES);
     const group = db.prepare(
       'INSERT INTO rule_groups (key, name_zh, name_en, sort) VALUES (?, ?, ?, ?)',
     );
     RULE_GROUPS.forEach((g, sort) => group.run(g.key, g.nameZh, g.nameEn, sort + 1));
-    const category = db.prepare(
-      `INSERT INTO categories (key, type, name_zh, name_en, min_level, default_enabled, rules,
-       has_rule_file, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    CATEGORIES.forEach((c, sort) =>
-      category.run(
-        c.key,
-        c.type,
-        c.nameZh,
-        c.nameEn,
-        c.minLevel,
-        c.defaultEnabled ? 1 : 0,
-        JSON.stringify(c.rules),
-        c.ruleFile ? 1 : 0,
-        sort,
-      ),
-    );
+    insertCategories(db, CATEGORIES);
     const announcement = db.prepare(
       'INSERT INTO announcements (id, title, body, pinned, target, published_at) VALUES (?, ?, ?, ?, ?, ?)',
     );

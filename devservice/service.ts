@@ -4,7 +4,7 @@
 import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, NODES } from './catalogue.ts';
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from './catalogue.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase } from './db.ts';
 import { parseFormBody, parseJsonBody, readBody, type JsonBody } from './http/body.ts';
@@ -133,7 +133,7 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
   });
 
   const db = openDatabase(options.databasePath);
-  const nodeServers = await openNodeServers(NODES);
+  const nodeServers = await openNodeServers();
   const stop = async () => {
     await new Promise<void>((resolve) => {
       server.close(() => resolve());

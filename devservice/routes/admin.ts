@@ -5,7 +5,7 @@ import { ADMIN_TOKEN_HEADER } from '../admin_header.ts';
 import type { ServiceContext } from '../context.ts';
 import { setMeta } from '../db.ts';
 import type { JsonBody } from '../http/body.ts';
-import { notFound, unauthorized } from '../http/errors.ts';
+import { badRequest, notFound, unauthorized } from '../http/errors.ts';
 import {
   optionalBoolean,
   optionalInteger,
@@ -14,6 +14,11 @@ import {
   requiredString,
 } from '../http/fields.ts';
 import { json, noContent, type Request, type Router } from '../http/router.ts';
+import {
+  MAX_LARGE_CATEGORIES,
+  MAX_LARGE_NODES,
+  replaceWithLargeCatalogue,
+} from '../large_catalogue.ts';
 import { newId, sameSecret } from '../secrets.ts';
 import { endSessions } from '../sessions.ts';
 
@@ -128,6 +133,24 @@ export function adminRoutes(router: Router, ctx: ServiceContext, adminToken: str
   router.add('POST', '/dev/admin/unified-login', async (req) => {
     const enabled = requiredBoolean(await adminBody(req), 'enabled');
     setMeta(ctx.db, 'unified_login', enabled ? 'on' : 'off');
+    return noContent();
+  });
+
+  router.add('POST', '/dev/admin/large-catalogue', async (req) => {
+    const body = await adminBody(req);
+    const count = (key: string, max: number) => {
+      const value = optionalInteger(body, key) ?? 0;
+      if (value < 0 || value > max) {
+        throw badRequest('invalid_field', `"${key}" must be from 0 to ${max}`, { field: key });
+      }
+      return value;
+    };
+    const nodes = count('nodes', MAX_LARGE_NODES);
+    replaceWithLargeCatalogue(ctx.db, {
+      nodes,
+      silentNodes: count('silentNodes', nodes),
+      categories: count('categories', MAX_LARGE_CATEGORIES),
+    });
     return noContent();
   });
 }

@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest';
+import { KsNode } from '../../tunnel/nodes';
+import {
+  autoSubtitle,
+  delayPill,
+  favoritesLabel,
+  failedRank,
+  filterNodes,
+  gridNeighbour,
+  latencyRank,
+  NO_FILTER,
+  regionsOf,
+  selectToast,
+  sorted,
+  untestedRank,
+  type GridStop,
+} from './mobile_nodes_logic';
+
+const nodes = (...tags: string[]) => tags.map((tag) => new KsNode(tag, '127.0.0.1', 1000));
+const tagsOf = (list: readonly KsNode[]) => list.map((node) => node.tag);
+
+describe('the node filter', () => {
+  const list = nodes(
+    'HK-01',
+    'HK Hong Kong 02',
+    '日本 大阪',
+    'JP Tokyo',
+    'US Los Angeles',
+    'Mars 1',
+  );
+
+  it.each([
+    ['', ['HK-01', 'HK Hong Kong 02', '日本 大阪', 'JP Tokyo', 'US Los Angeles', 'Mars 1']],
+    ['   ', ['HK-01', 'HK Hong Kong 02', '日本 大阪', 'JP Tokyo', 'US Los Angeles', 'Mars 1']],
+    ['HK', ['HK-01', 'HK Hong Kong 02']],
+    ['hk', ['HK-01', 'HK Hong Kong 02']],
+    [' tokyo ', ['JP Tokyo']],
+    // The Chinese region name matches whatever the tag says.
+    ['日本', ['日本 大阪', 'JP Tokyo']],
+    ['美国', ['US Los Angeles']],
+    ['其他', ['Mars 1']],
+    // The translated label is not searched.
+    ['japan', []],
+  ])('query %j passes %j', (query, expected) => {
+    expect(tagsOf(filterNodes(list, { ...NO_FILTER, query }, new Set()))).toEqual(expected);
+  });
+
+  it('combines favourites, region and query', () => {
+    const favorites = new Set(['HK-01', 'JP Tokyo', 'gone']);
+    expect(tagsOf(filterNodes(list, { ...NO_FILTER, favoritesOnly: true }, favorites))).toEqual([
+      'HK-01',
+      'JP Tokyo',
+    ]);
+    expect(tagsOf(filterNodes(list, { ...NO_FILTER, region: '日本' }, favorites))).toEqual([
+      '日本 大阪',
+      'JP Tokyo',
+    ]);
+    expect(
+      tagsOf(filterNodes(list, { query: 'osaka', region: '日本', favoritesOnly: true }, favorites)),
+    ).toEqual([]);
+  });
+
+  it('favourites only without favourites passes nothing', () => {
+    expect(filterNodes(list, { ...NO_FILTER, favoritesOnly: true }, new Set())).toEqual([]);
+  });
+
+  it('a region that no node has any more passes nothing', () => {
+    expect(filterNodes(list, { ...NO_FILTER, region: '德国' }, new Set())).toEqual([]);
+  });
+});
+
+describe('the node order', () => {
+  it('puts measured nodes first, then untested, then failed; ties by tag', () => {
+    const latencies = new Map<string, number | null>([
+      ['b', 40],
+      ['d', null],
+      ['a', 40],
+    ]);
+    expect(tagsOf(sorted(nodes('b', 'c', 'd', 'a'), latencies))).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('orders by milliseconds, and ties by code units, not by locale', () => {
+    const latencies = new Map<string, number | null>([
+      ['slow', 300],
+      ['fast', 3],
+      ['Z', 9],
+      ['a', 9],
+      ['香港', 9],
+    ]);
+    expect(tagsOf(sorted(nodes('slow', 'a', '香港', 'Z', 'fast'), latencies))).toEqual([
+      'fast',
+      'Z',
+      'a',
+      '香港',
+      'slow',
+    ]);
+  });
+
+  it('ranks untested and failed nodes above any measurement', () => {
+    const latencies = new Map<string, number | null>([
+      ['measured', 2999],
+      ['failed', null],
+    ]);
+    expect(latencyRank('measured', latencies)).toBe(2999);
+    expect(latencyRank('untested', latencies)).toBe(untestedRank);
+    expect(latencyRank('failed', latencies)).toBe(failedRank);
+  });
+
+  it('leaves the given list as it was', () => {
+    const list = nodes('b', 'a');
+    sorted(list, new Map());
+    expect(tagsOf(list)).toEqual(['b', 'a']);
+  });
+});
+
+describe('the region chips', () => {
+  it('go by count, then by name in code-unit order', () => {
+    const list = nodes('HK 1', 'HK 2', 'HK 3', 'JP 1', 'JP 2', 'JP 3', 'US 1');
+    // "日本" (U+65E5) before "香港" (U+9999).
+    expect(regionsOf(list)).toEqual(['日本', '香港', '美国']);
+  });
+
+  it('are none without nodes', () => {
+    expect(regionsOf([])).toEqual([]);
+  });
+});
+
+describe('the favourites label', () => {
+  const template = (count: string) => `Favorites ${count}`;
+  it.each([
+    [0, 'Favorites'],
+    [1, 'Favorites 1'],
+    [3, 'Favorites 3'],
+  ])('%i favourites read %j', (count, label) => {
+    expect(favoritesLabel(count, template)).toBe(label);
+  });
+});
+
+describe('the latency pill', () => {
+  const latencies = new Map<string, number | null>([
+    ['fast', 149],
+    ['edge', 150],
+    ['mid', 299],
+    ['slow', 300],
+    ['failed', null],
+  ]);
+  it.each([
+    [false, 'new', { kind: 'untested' }],
+    [true, 'new', { kind: 'testing' }],
+    [true, 'fast', { kind: 'ok', ms: 149 }],
+    [false, 'edge', { kind: 'neutral', ms: 150 }],
+    [false, 'mid', { kind: 'neutral', ms: 299 }],
+    [false, 'slow', { kind: 'warn', ms: 300 }],
+    [true, 'failed', { kind: 'timeout' }],
+  ])('testing %s, node %s: %j', (testing, tag, pill) => {
+    expect(delayPill(testing, latencies, tag)).toEqual(pill);
+  });
+});
+
+describe('the automatic card', () => {
+  it.each([
+    [false, true, 'HK', { key: 'nodes.autoSubtitle' }],
+    [true, false, 'HK', { key: 'nodes.autoSubtitle' }],
+    [true, true, null, { key: 'nodes.autoResolving' }],
+    [true, true, 'HK', { key: 'nodes.currentNode', resolved: 'HK' }],
+  ])('selected %s, connected %s, resolved %j', (selected, connected, resolved, subtitle) => {
+    expect(autoSubtitle(selected, connected, resolved)).toEqual(subtitle);
+  });
+});
+
+describe('the toast after a choice', () => {
+  it.each([
+    [false, false, 'nodes.setPreferred'],
+    [true, true, null],
+    [true, false, 'nodes.switchFailed'],
+  ])('connected %s, switched %s: %j', (wasConnected, switched, toast) => {
+    expect(selectToast(wasConnected, switched)).toBe(toast);
+  });
+});
+
+describe('the arrows in the grid of cards', () => {
+  const card = (index: number): GridStop => ({ index, part: 'card' });
+  const star = (index: number): GridStop => ({ index, part: 'star' });
+
+  it.each([
+    // 5 cards in 2 columns: rows [0 1] [2 3] [4].
+    [card(0), 'right', star(0)],
+    [star(0), 'right', card(1)],
+    [star(1), 'right', null],
+    [card(1), 'left', star(0)],
+    [star(1), 'left', card(1)],
+    [card(2), 'left', null],
+    [card(0), 'down', card(2)],
+    [star(1), 'down', star(3)],
+    [card(3), 'down', card(4)],
+    [card(4), 'down', null],
+    [card(0), 'up', null],
+    [star(3), 'up', star(1)],
+    [star(4), 'right', null],
+  ] as const)('%j %s goes to %j', (from, direction, to) => {
+    expect(gridNeighbour(from, direction, 5, 2)).toEqual(to);
+  });
+
+  it('walks a single column from the first card to the last one by one', () => {
+    const visited = [0];
+    for (
+      let at = gridNeighbour(card(0), 'down', 500, 1);
+      at;
+      at = gridNeighbour(at, 'down', 500, 1)
+    ) {
+      visited.push(at.index);
+    }
+    expect(visited).toEqual(Array.from({ length: 500 }, (_, i) => i));
+  });
+});
