@@ -1,9 +1,11 @@
 import { KeyRound, LogOut } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
+import { DeviceKind } from './core/device_kind';
 import { AppLocale, LocaleContext, LocaleController, useI18n } from './core/i18n';
 import { NavigatorView, appNavigator } from './core/navigation';
 import { useObservable } from './core/observable';
 import type { Platform } from './platform/ports';
+import { TUNNEL_METHOD_CHANNEL } from './tunnel/tunnel_channel';
 import { MobileChangePassword } from './screens/mobile/mobile_change_password';
 import { MobileLogin } from './screens/mobile/mobile_login';
 import { AuthHeading, AuthPage, LanguageSwitch } from './screens/mobile/mobile_ui';
@@ -14,6 +16,7 @@ import { KvRow } from './widgets/ui/labels';
 import { PlatformContext } from './widgets/ui/platform_context';
 import { buildTheme } from './widgets/ui/theme';
 import { ZToastLayer } from './widgets/ui/toasts';
+import { TvRoot } from './widgets/ui/tv';
 import { ZBtn, ZBtnKind } from './widgets/ui/z_btn';
 import { ZCard } from './widgets/ui/z_card';
 import { ZLogo } from './widgets/ui/z_logo';
@@ -33,6 +36,9 @@ export function KestrinApp({ platform }: { platform: Platform }) {
     void state.bootstrap();
     return state;
   });
+  const [deviceKind] = useState(
+    () => new DeviceKind(platform.channels.method(TUNNEL_METHOD_CHANNEL)),
+  );
   const language = useObservable(locale, (c) => c.locale);
 
   useEffect(() => {
@@ -45,7 +51,7 @@ export function KestrinApp({ platform }: { platform: Platform }) {
   useEffect(() => stopRemoteFocus, [stopRemoteFocus]);
 
   useEffect(() => {
-    appNavigator.setRoot(<Gate />);
+    appNavigator.setRoot(<Gate />, 'root');
     return platform.lifecycle.onBack(() => appNavigator.handleBack());
   }, [platform]);
 
@@ -56,9 +62,11 @@ export function KestrinApp({ platform }: { platform: Platform }) {
       <LocaleContext.Provider value={locale}>
         <AppStateContext.Provider value={appState}>
           <style>{THEME}</style>
-          <NavigatorView />
-          <ZDialogLayer />
-          <ZToastLayer />
+          <TvRoot deviceKind={deviceKind}>
+            <NavigatorView />
+            <ZDialogLayer />
+            <ZToastLayer />
+          </TvRoot>
         </AppStateContext.Provider>
       </LocaleContext.Provider>
     </PlatformContext.Provider>
@@ -122,7 +130,7 @@ function SignedInPage() {
           icon={KeyRound}
           label={tr('settings.changePassword.title')}
           focusKey={changePasswordKey}
-          onPressed={() => void appNavigator.push(<MobileChangePassword />)}
+          onPressed={() => void appNavigator.push(<MobileChangePassword />, 'change-password')}
         />
         <ZBtn
           expand

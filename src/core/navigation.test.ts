@@ -3,8 +3,8 @@ import { NavigationStack } from './navigation';
 
 function stackWith(...pages: string[]) {
   const stack = new NavigationStack();
-  stack.setRoot(pages[0]);
-  const results = pages.slice(1).map((page) => stack.push<string>(page));
+  stack.setRoot(pages[0], 'root');
+  const results = pages.slice(1).map((page) => stack.push<string>(page, page));
   return { stack, results };
 }
 
@@ -65,12 +65,17 @@ describe('NavigationStack', () => {
     expect(topPage(stack)).toBe('home');
   });
 
+  it('keeps the route name of every page', () => {
+    const { stack } = stackWith('gate', 'change-password');
+    expect(stack.routes.map((route) => route.name)).toEqual(['root', 'change-password']);
+  });
+
   it('notifies after every change of the stack', () => {
     const stack = new NavigationStack();
     let notified = 0;
     stack.subscribe(() => notified++);
-    stack.setRoot('gate');
-    void stack.push('a');
+    stack.setRoot('gate', 'root');
+    void stack.push('a', 'a');
     stack.pop();
     stack.pop();
     expect(notified).toBe(3);

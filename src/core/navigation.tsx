@@ -9,6 +9,8 @@ interface Route {
   /** Stable per route, so pages below the top do not re-render on every push. */
   readonly context: { navigator: NavigationStack; routeId: number };
   readonly page: ReactNode;
+  /** Kebab case, such as "change-password"; the page's container carries it as `data-route`. */
+  readonly name: string;
   readonly finish: (result: unknown) => void;
   backHandler?: BackHandler | undefined;
 }
@@ -31,15 +33,16 @@ export class NavigationStack extends Observable {
   }
 
   /** Sets the first page, replacing the whole stack. */
-  setRoot(page: ReactNode): void {
+  setRoot(page: ReactNode, name: string): void {
     for (const route of this._routes) route.finish(undefined);
-    this._routes = [this.route(page, () => undefined)];
+    this._routes = [this.route(page, name, () => undefined)];
     this.notify();
   }
 
-  push<T = unknown>(page: ReactNode): Promise<T | undefined> {
+  push<T = unknown>(page: ReactNode, name: string): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this._routes = [...this._routes, this.route(page, resolve as (result: unknown) => void)];
+      const route = this.route(page, name, resolve as (result: unknown) => void);
+      this._routes = [...this._routes, route];
       this.notify();
     });
   }
@@ -88,9 +91,9 @@ export class NavigationStack extends Observable {
     return this.pop();
   }
 
-  private route(page: ReactNode, finish: (result: unknown) => void): Route {
+  private route(page: ReactNode, name: string, finish: (result: unknown) => void): Route {
     const id = this._nextId++;
-    return { id, context: { navigator: this, routeId: id }, page, finish };
+    return { id, context: { navigator: this, routeId: id }, page, name, finish };
   }
 }
 
@@ -123,7 +126,13 @@ export function NavigatorView({ navigator = appNavigator }: { navigator?: Naviga
       {routes.map((route, index) => {
         const isTop = index === routes.length - 1;
         return (
-          <div key={route.id} className="ks-route" hidden={!isTop} inert={!isTop}>
+          <div
+            key={route.id}
+            className="ks-route"
+            data-route={route.name}
+            hidden={!isTop}
+            inert={!isTop}
+          >
             <RouteContext.Provider value={route.context}>{route.page}</RouteContext.Provider>
           </div>
         );

@@ -58,7 +58,7 @@ export class LoginFormLogic extends FormState<LoginFields> {
   }
 
   goRegister(): void {
-    if (!this.busy) void this.deps.navigator.push(this.registerPage());
+    if (!this.busy) void this.deps.navigator.push(this.registerPage(), 'register');
   }
 
   async submit(): Promise<void> {
@@ -95,7 +95,7 @@ export class LoginFormLogic extends FormState<LoginFields> {
     } catch (error) {
       if (error instanceof ApiError && error.code === 'unified_login_disabled') {
         this.deps.appState.disableUnifiedLogin();
-        if (this.shown) void this.deps.navigator.push(this.registerPage(account));
+        if (this.shown) void this.deps.navigator.push(this.registerPage(account), 'register');
       } else {
         this.failWith(error, 'login.networkError');
       }

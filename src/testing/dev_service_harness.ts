@@ -190,7 +190,7 @@ export interface TestScreenDeps extends FormDeps {
 /** What an account screen gets from the root: its own navigator, toast host and browser. */
 function screenDeps(appState: AppState, browserOpens = true): TestScreenDeps {
   const navigator = new NavigationStack();
-  navigator.setRoot('screen under test');
+  navigator.setRoot('screen under test', 'root');
   const opened: string[] = [];
   return {
     appState,
@@ -218,7 +218,7 @@ export function shownForm<F extends FormState<Record<string, string>>>(
   options: { firstPage?: boolean; browserOpens?: boolean } = {},
 ): TestScreenDeps & { form: F } {
   const deps = screenDeps(appState, options.browserOpens);
-  if (!options.firstPage) void deps.navigator.push('page of the form');
+  if (!options.firstPage) void deps.navigator.push('page of the form', 'form');
   const form = make(deps);
   form.attach();
   return { ...deps, form };

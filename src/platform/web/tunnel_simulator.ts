@@ -125,6 +125,8 @@ export class TunnelSimulator {
   constructor(
     private readonly channels: InProcessChannels,
     private readonly files: Files,
+    /** What "isTv" answers: the browser build plays a TV box when asked to. */
+    isTv = false,
   ) {
     channels.setMethodHandler(
       TUNNEL_METHOD_CHANNEL,
@@ -138,7 +140,7 @@ export class TunnelSimulator {
           selectOutbound: (args) => this.selectOutbound(args),
           setClashMode: () => this.setClashMode(),
           takeSessionNote: (args) => this.takeSessionNote(args),
-          isTv: () => false,
+          isTv: () => isTv,
         },
       ),
     );
@@ -300,6 +302,10 @@ export class TunnelSimulator {
 }
 
 /** Plays the native tunnel service on the browser build's channels. */
-export function installTunnelSimulator(channels: InProcessChannels, files: Files): TunnelSimulator {
-  return new TunnelSimulator(channels, files);
+export function installTunnelSimulator(
+  channels: InProcessChannels,
+  files: Files,
+  isTv = false,
+): TunnelSimulator {
+  return new TunnelSimulator(channels, files, isTv);
 }

@@ -132,10 +132,15 @@ declare global {
   }
 }
 
+/** Tests and demos show the TV layout in a desktop browser with `?tv=1` in the address. */
+function tvForced(): boolean {
+  return new URLSearchParams(window.location.search).get('tv') === '1';
+}
+
 export function createWebPlatform(): Platform {
   const channels = new InProcessChannels();
   const files = new WebFiles();
-  installTunnelSimulator(channels, files);
+  installTunnelSimulator(channels, files, tvForced());
   window.kestrinNative = {
     invoke: (channel, method, args) => channels.method(channel).invoke(method, args),
     emit: (channel, event) => channels.emit(channel, event),

@@ -32,7 +32,7 @@ export function MobileLogin() {
   const { unified, busy, values } = form;
   const submit = form.canSubmit ? () => void form.submit() : undefined;
   const goReset = () => {
-    if (!form.busy) void deps.navigator.push(<MobileReset />);
+    if (!form.busy) void deps.navigator.push(<MobileReset />, 'reset');
   };
 
   return (

@@ -4,7 +4,7 @@ import { ZDialogHost, showZAlert, showZConfirm, type OpenDialog } from './dialog
 
 function setUp() {
   const navigator = new NavigationStack();
-  navigator.setRoot('gate');
+  navigator.setRoot('gate', 'root');
   return { navigator, host: new ZDialogHost(navigator) };
 }
 
@@ -32,7 +32,7 @@ describe('showZConfirm', () => {
 
   it('is closed without an answer by the back action, and the page is not popped', async () => {
     const { navigator, host } = setUp();
-    void navigator.push('settings');
+    void navigator.push('settings', 'settings');
     const result = showZConfirm(
       { title: 'Delete', message: '?', confirmText: 'Delete', danger: true },
       host,

@@ -100,12 +100,5 @@ hr {
 .ks-route {
   height: 100%;
 }
-
-/* A television seen from the sofa: everything larger on a big screen at one pixel per unit. */
-@media (min-width: 1600px) and (min-height: 900px) {
-  html {
-    zoom: 1.35;
-  }
-}
 `;
 }

@@ -1,0 +1,19 @@
+// The accessibility scan every screen passes, at phone and at TV size.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+const FAILING_IMPACTS = new Set(['serious', 'critical']);
+
+/** Scans what the page shows now; any serious or critical violation fails the test. */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const failing = violations
+    .filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ''))
+    .map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact,
+      help: violation.help,
+      targets: violation.nodes.map((node) => node.target.join(' ')),
+    }));
+  expect(failing, `accessibility of ${what}`).toEqual([]);
+}
