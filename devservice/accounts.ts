@@ -166,6 +166,17 @@ export function extendPlan(ctx: ServiceContext, userId: string, planKey: string,
   return expiresAt;
 }
 
+/**
+ * Makes the account's plan renew through `provider` (none: it does not renew). An account
+ * without a plan is put on the basic plan for 30 days first: only a plan in force renews.
+ */
+export function setAutoRenew(ctx: ServiceContext, userId: string, provider: string | null): void {
+  if (!entitlementRow(ctx.db, userId)) extendPlan(ctx, userId, 'basic', 30);
+  ctx.db
+    .prepare('UPDATE entitlements SET auto_renew_provider = ? WHERE user_id = ?')
+    .run(provider, userId);
+}
+
 /** Ends the plan: past its expiry and its grace period. */
 export function expirePlan(ctx: ServiceContext, userId: string): boolean {
   const result = ctx.db

@@ -57,6 +57,14 @@ export class DevAdmin {
     await this._call('/dev/admin/expire-plan', { email });
   }
 
+  /** The account's plan renews through `provider` ("apple", …; none: it does not renew). */
+  async setAutoRenew(email: string, provider: string | null): Promise<void> {
+    await this._call('/dev/admin/auto-renew', {
+      email,
+      ...(provider !== null ? { provider } : {}),
+    });
+  }
+
   async announce(announcement: {
     title: string;
     body: string;

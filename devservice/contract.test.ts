@@ -278,6 +278,17 @@ describe('the plan and what it opens', () => {
   });
 });
 
+describe('a plan that renews through a store', () => {
+  it('names the provider on a plan in force, given to an account without one first', async () => {
+    const { api, email } = await signedUp();
+    await service.admin.setAutoRenew(email, 'apple');
+    const plan = await api.subscription();
+    expect([plan.autoRenewProvider, plan.isActive]).toEqual(['apple', true]);
+    await service.admin.setAutoRenew(email, null);
+    expect((await api.subscription()).autoRenewProvider).toBeNull();
+  });
+});
+
 describe('messages, announcements and builds', () => {
   it('reads the inbox and keeps read marks', async () => {
     const { api, email } = await signedUp();

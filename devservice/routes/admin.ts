@@ -1,6 +1,6 @@
 // Development controls behind the admin token: the e-mail outbox, and actions that demos and
 // tests use to change what the service answers.
-import { expirePlan, findUserByEmail } from '../accounts.ts';
+import { expirePlan, findUserByEmail, setAutoRenew } from '../accounts.ts';
 import { ADMIN_TOKEN_HEADER } from '../admin_header.ts';
 import type { ServiceContext } from '../context.ts';
 import { setMeta } from '../db.ts';
@@ -76,6 +76,15 @@ export function adminRoutes(router: Router, ctx: ServiceContext, adminToken: str
   router.add('POST', '/dev/admin/expire-plan', async (req) => {
     const user = account(await adminBody(req));
     if (!expirePlan(ctx, user.id)) throw notFound('no_plan', 'This account has no plan');
+    return noContent();
+  });
+
+  router.add('POST', '/dev/admin/auto-renew', async (req) => {
+    const body = await adminBody(req);
+    const user = account(body);
+    ctx.db.transaction(() =>
+      setAutoRenew(ctx, user.id, optionalString(body, 'provider') ?? null),
+    )();
     return noContent();
   });
 

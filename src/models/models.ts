@@ -167,6 +167,11 @@ function expiryText(expiresAt: string | null, withTime: boolean): string {
   return `${day} ${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`;
 }
 
+/** "—" without a date (or with an empty text), else as for an expiry: the local day. */
+export function localDayText(text: string | null): string {
+  return expiryText(text === '' ? null : text, false);
+}
+
 /** The pair of tokens that the service hands out at sign-in and at every refresh. */
 export class Tokens {
   constructor(

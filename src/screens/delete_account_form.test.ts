@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { Entitlement, EntitlementLimits } from '../models/models';
+import { AuthStatus } from '../state/app_state';
+import { DevServiceHarness, UNREACHABLE, shownForm } from '../testing/dev_service_harness';
+import { DeleteAccountForm, appleAutoRenew } from './delete_account_form';
+
+const harness = DevServiceHarness.forTestFile();
+
+const DAY = 86_400_000;
+const plan = (status: string, provider: string | null, expiresInDays = 10) =>
+  new Entitlement(
+    'basic',
+    'Basic',
+    status,
+    new Date(Date.now() + expiresInDays * DAY).toISOString(),
+    provider,
+    new EntitlementLimits(3, null, null, ''),
+  );
+
+describe('Apple auto-renew', () => {
+  it.each([
+    ['an active plan renewing through Apple', plan('active', 'apple'), true],
+    ['a plan in its grace period', plan('grace', 'apple', -1), true],
+    ['another letter case', plan('active', 'APPLE'), true],
+    ['blanks around the name', plan('active', ' Apple\n'), true],
+    ['another store', plan('active', 'google'), false],
+    ['no provider', plan('active', null), false],
+    ['an expired plan renewing through Apple', plan('expired', 'apple', -30), false],
+    ['an active plan past its expiry', plan('active', 'apple', -1), false],
+    ['no plan at all', null, false],
+  ])('%s', (_case, entitlement, warned) => {
+    expect(appleAutoRenew(entitlement)).toBe(warned);
+  });
+});
+
+describe('account deletion', () => {
+  it('deletes the account, signs out and closes every page above the first', async () => {
+    const account = await harness.signedInNewAccount();
+    const { form, navigator } = shownForm(account.state, (deps) => new DeleteAccountForm(deps));
+    void navigator.push('another page');
+    expect(form.canSubmit).toBe(true);
+    await form.submit();
+    expect(account.http.paths).toContain('/me');
+    expect(account.state.status).toBe(AuthStatus.signedOut);
+    expect(account.state.sessionInvalidReason).toBeNull();
+    expect(await account.storedTokens()).toBeNull();
+    expect(navigator.depth).toBe(1);
+    expect(form.error).toBeNull();
+    const again = await harness.signedOutDevice();
+    await expect(again.state.login(account.email, account.password, true)).rejects.toThrow();
+  });
+
+  it('waits for the tick under the Apple warning', async () => {
+    const account = await harness.signedInNewAccount();
+    await harness.admin.setAutoRenew(account.email, ' Apple ');
+    await account.state.refreshSession();
+    const { form } = shownForm(account.state, (deps) => new DeleteAccountForm(deps));
+    expect([form.appleAutoRenew, form.canSubmit]).toEqual([true, false]);
+    const sent = account.http.requests.length;
+    await form.submit();
+    expect(account.http.requests).toHaveLength(sent);
+    form.setAcknowledged(true);
+    expect(form.canSubmit).toBe(true);
+    form.setAcknowledged(false);
+    expect(form.canSubmit).toBe(false);
+  });
+
+  it('says a failure, enables the button again and clears the text at the next attempt', async () => {
+    const device = await harness.signedOutDevice(UNREACHABLE);
+    const { form, navigator } = shownForm(device.state, (deps) => new DeleteAccountForm(deps));
+    await form.submit();
+    expect(form.error).toBe("Couldn't delete the account — try again later.");
+    expect([form.busy, form.canSubmit, navigator.depth]).toEqual([false, true, 2]);
+    const second = form.submit();
+    expect([form.error, form.busy]).toEqual([null, true]);
+    await second;
+    expect(form.error).not.toBeNull();
+  });
+
+  it('shows the service refusal as it was sent', async () => {
+    const account = await harness.signedInNewAccount();
+    await harness.admin.suspendAccount(account.email);
+    const { form } = shownForm(account.state, (deps) => new DeleteAccountForm(deps));
+    await form.submit();
+    expect(form.error).toEqual(expect.any(String));
+    expect(form.error).not.toBe("Couldn't delete the account — try again later.");
+  });
+});

@@ -1,0 +1,88 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PrefKeys } from '../../core/config';
+import {
+  NodeChannels,
+  NodeFiles,
+  NodeHttpClient,
+  NodeTcp,
+  nodePreferences,
+} from '../../platform/node/node_platform';
+import { TunnelController } from '../../state/tunnel_controller';
+import { DevServiceHarness } from '../../testing/dev_service_harness';
+import { AndroidTunnelBackend } from '../../tunnel/android_tunnel_backend';
+import { dnsToCommit } from './mobile_settings_logic';
+
+const harness = DevServiceHarness.forTestFile();
+const cleanups: (() => Promise<void> | void)[] = [];
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** The tunnel's preferences on a device of its own; nothing connects. */
+async function tunnel() {
+  const dir = await mkdtemp(join(tmpdir(), 'kestrin-settings-'));
+  const prefs = nodePreferences(dir);
+  const device = await harness.signedOutDevice();
+  const controller = new TunnelController(
+    device.state.api,
+    new AndroidTunnelBackend(new NodeChannels(), () => undefined),
+    {
+      preferences: prefs,
+      files: new NodeFiles(dir),
+      http: new NodeHttpClient(),
+      tcp: new NodeTcp(),
+      origin: harness.service.origin,
+    },
+  );
+  await controller._prefsLoaded;
+  let changes = 0;
+  controller.subscribe(() => changes++);
+  cleanups.push(async () => {
+    controller.dispose();
+    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
+  });
+  /** Leaves the field holding `text`, as the DNS card does. */
+  const leave = async (text: string) => {
+    const commit = dnsToCommit(text, controller.customDns);
+    if (commit !== null) controller.customDns = commit;
+    // The write is started, not awaited, by the setter.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  };
+  return { controller, prefs, leave, changes: () => changes };
+}
+
+describe('the DNS field', () => {
+  it('passes the typed text; the server is stored trimmed, leaving again passes it once more', async () => {
+    const { controller, prefs, leave, changes } = await tunnel();
+    await leave('  8.8.8.8 ');
+    expect(controller.customDns).toBe('8.8.8.8');
+    expect(await prefs.getString(PrefKeys.customDns)).toBe('8.8.8.8');
+    await leave('  8.8.8.8 ');
+    expect(changes()).toBe(2);
+    expect(controller.customDns).toBe('8.8.8.8');
+  });
+
+  it('stores none when a set server is cleared; an empty field with none set does nothing', async () => {
+    const { controller, prefs, leave, changes } = await tunnel();
+    await leave('1.1.1.1');
+    await leave('');
+    expect(controller.customDns).toBeNull();
+    expect(await prefs.getString(PrefKeys.customDns)).toBeNull();
+    await leave('');
+    expect(changes()).toBe(2);
+  });
+
+  it.each([
+    ['the stored server unchanged', '9.9.9.9', '9.9.9.9', null],
+    ['an empty field with none stored', '', null, null],
+    ['a changed server', '9.9.9.8', '9.9.9.9', '9.9.9.8'],
+    ['spaces around the stored server', ' 9.9.9.9', '9.9.9.9', ' 9.9.9.9'],
+    ['any text at all', 'not a server', null, 'not a server'],
+  ])('hands over %s as it should', (_case, text, current, handed) => {
+    expect(dnsToCommit(text, current)).toBe(handed);
+  });
+});
