@@ -13,6 +13,7 @@ const KEYS_BY_AREA: Record<string, string[]> = {
     'nav.tab.subscription',
     'nav.tab.settings',
     'nav.messages',
+    'nav.back',
   ],
   auth: [
     'auth.code',

@@ -18,6 +18,7 @@ export const TEXTS: Readonly<Record<string, TextRow>> = {
   'nav.tab.subscription': ['套餐', '方案', 'Plan'],
   'nav.tab.settings': ['设置', '設定', 'Settings'],
   'nav.messages': ['消息', '訊息', 'Messages'],
+  'nav.back': ['返回', '返回', 'Back'],
   // auth
   'auth.code': ['验证码', '驗證碼', 'Code'],
   'auth.codeHint': ['邮箱验证码', '電子郵件驗證碼', 'Email code'],

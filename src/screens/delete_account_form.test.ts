@@ -37,7 +37,7 @@ describe('account deletion', () => {
   it('deletes the account, signs out and closes every page above the first', async () => {
     const account = await harness.signedInNewAccount();
     const { form, navigator } = shownForm(account.state, (deps) => new DeleteAccountForm(deps));
-    void navigator.push('another page');
+    void navigator.push('another page', 'another');
     expect(form.canSubmit).toBe(true);
     await form.submit();
     expect(account.http.paths).toContain('/me');

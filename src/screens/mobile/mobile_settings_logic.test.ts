@@ -13,7 +13,7 @@ import {
 import { TunnelController } from '../../state/tunnel_controller';
 import { DevServiceHarness } from '../../testing/dev_service_harness';
 import { AndroidTunnelBackend } from '../../tunnel/android_tunnel_backend';
-import { dnsToCommit } from './mobile_settings_logic';
+import { commitDns } from './mobile_settings_logic';
 
 const harness = DevServiceHarness.forTestFile();
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -38,17 +38,16 @@ async function tunnel() {
       origin: harness.service.origin,
     },
   );
-  await controller._prefsLoaded;
+  await controller.prefsLoaded;
   let changes = 0;
-  controller.subscribe(() => changes++);
+  controller.routing.subscribe(() => changes++);
   cleanups.push(async () => {
     controller.dispose();
     await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   });
   /** Leaves the field holding `text`, as the DNS card does. */
   const leave = async (text: string) => {
-    const commit = dnsToCommit(text, controller.customDns);
-    if (commit !== null) controller.customDns = commit;
+    commitDns(controller, text);
     // The write is started, not awaited, by the setter.
     await new Promise((resolve) => setTimeout(resolve, 50));
   };
@@ -76,13 +75,12 @@ describe('the DNS field', () => {
     expect(changes()).toBe(2);
   });
 
-  it.each([
-    ['the stored server unchanged', '9.9.9.9', '9.9.9.9', null],
-    ['an empty field with none stored', '', null, null],
-    ['a changed server', '9.9.9.8', '9.9.9.9', '9.9.9.8'],
-    ['spaces around the stored server', ' 9.9.9.9', '9.9.9.9', ' 9.9.9.9'],
-    ['any text at all', 'not a server', null, 'not a server'],
-  ])('hands over %s as it should', (_case, text, current, handed) => {
-    expect(dnsToCommit(text, current)).toBe(handed);
+  it('does nothing when left unchanged, and hands over any text as it is', async () => {
+    const { controller, leave, changes } = await tunnel();
+    await leave('9.9.9.9');
+    await leave('9.9.9.9');
+    expect(changes()).toBe(1);
+    await leave('not a server');
+    expect(controller.customDns).toBe('not a server');
   });
 });

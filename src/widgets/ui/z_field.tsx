@@ -2,7 +2,7 @@ import { useId, type KeyboardEvent, type ReactNode } from 'react';
 import { useRemoteFocus } from './focus';
 
 /** Which on-screen keyboard the field asks for. */
-export type ZKeyboard = 'text' | 'email' | 'numeric';
+export type ZKeyboard = 'text' | 'email' | 'numeric' | 'url';
 
 export interface ZFieldProps {
   label: string;
@@ -15,6 +15,8 @@ export interface ZFieldProps {
   suffix?: ReactNode;
   /** The keyboard's done action (Enter). */
   onSubmit?: (() => void) | undefined;
+  /** The input lost the focus. */
+  onBlur?: (() => void) | undefined;
   /** Autofill hints for the platform, such as "username" or "current-password". */
   autofill?: string | undefined;
   keyboard?: ZKeyboard;
@@ -30,6 +32,7 @@ export function ZField({
   obscure = false,
   suffix,
   onSubmit,
+  onBlur,
   autofill,
   keyboard = 'text',
   focusKey,
@@ -63,6 +66,7 @@ export function ZField({
           onChange={(event) => onChange(event.target.value)}
           onKeyDown={onKeyDown}
           onFocus={onFocus}
+          onBlur={onBlur}
         />
         {suffix && <div className="z-field__suffix">{suffix}</div>}
       </div>
