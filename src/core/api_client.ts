@@ -72,8 +72,11 @@ export class ApiClient {
   /** False: tokens are kept in memory only. */
   remember = true;
   onTokensChanged: ((tokens: Tokens | null) => void) | null = null;
-  /** Told when the client gives the session up; at most once per signed-in period. */
-  onSessionEnded: (() => void) | null = null;
+  /**
+   * Told when the client gives the session up; at most once per signed-in period. The call
+   * that met the refusal fails only once the owner has dealt with the end.
+   */
+  onSessionEnded: (() => void) | (() => Promise<void>) | null = null;
 
   private _tokens: Tokens | null = null;
   private _refreshing: Promise<RefreshOutcome> | null = null;
@@ -100,6 +103,15 @@ export class ApiClient {
 
   deleteJson(path: string): Promise<unknown> {
     return this._send('DELETE', path, true, null, null);
+  }
+
+  /**
+   * A GET carrying a given access token instead of the held one, never refreshed: asks about
+   * a session after the client has let it go.
+   */
+  async getJsonAs(path: string, accessToken: string, query: Query | null = null): Promise<unknown> {
+    if (this._disposed) throw new Error('ApiClient used after dispose');
+    return this._parse(await this._raw('GET', path, accessToken, null, query));
   }
 
   /** Keeps the tokens (stored only when remembered), or forgets them everywhere. */
@@ -130,7 +142,13 @@ export class ApiClient {
     isRetry = false,
   ): Promise<unknown> {
     if (this._disposed) throw new Error('ApiClient used after dispose');
-    const response = await this._raw(method, path, auth, body, query);
+    const response = await this._raw(
+      method,
+      path,
+      auth ? this._tokens?.accessToken : null,
+      body,
+      query,
+    );
     if (response.status === 401 && auth) {
       if (isRetry || this._tokens === null) {
         await this._endSession();
@@ -146,14 +164,12 @@ export class ApiClient {
   private _raw(
     method: Method,
     path: string,
-    auth: boolean,
+    accessToken: string | null | undefined,
     body: JsonBody | null,
     query: Query | null,
   ): Promise<HttpResponse> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (auth && this._tokens !== null) {
-      headers['Authorization'] = `Bearer ${this._tokens.accessToken}`;
-    }
+    if (accessToken) headers['Authorization'] = `Bearer ${accessToken}`;
     return this.http.send({
       method,
       url: this.apiUrl(path, method === 'GET' ? query : null).href,
@@ -219,7 +235,7 @@ export class ApiClient {
       await this.setTokens(null);
     } finally {
       // The owner hears of the end even when the store could not be cleared.
-      if (first) this.onSessionEnded?.();
+      if (first) await this.onSessionEnded?.();
     }
   }
 }

@@ -154,6 +154,12 @@ export class Api {
     return SessionCheck.fromJson(answer);
   }
 
+  /** The session check for a session the client has already let go: why did it end? */
+  async sessionCheckAs(accessToken: string): Promise<SessionCheck> {
+    const query = { deviceId: deviceId ?? '' };
+    return SessionCheck.fromJson(await this.client.getJsonAs('/session/check', accessToken, query));
+  }
+
   async devices(): Promise<Device[]> {
     return listFromJson('devices', await this.client.getJson('/devices', true), Device.fromJson);
   }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../../devservice/testing';
 import { ApiError } from '../core/api_client';
 import { PrefKeys } from '../core/config';
 import type { SecureStore } from '../platform/ports';
@@ -6,6 +7,13 @@ import { AppState, AuthStatus } from './app_state';
 import { DevServiceHarness, UNREACHABLE, apiAt } from '../testing/dev_service_harness';
 
 const harness = DevServiceHarness.forTestFile();
+
+// A second service, to which the first one's tokens mean nothing.
+let otherService: TestService;
+beforeAll(async () => {
+  otherService = await startTestService();
+});
+afterAll(() => otherService.stop());
 
 const device = () => harness.device();
 const signedInNewAccount = () => harness.signedInNewAccount();
@@ -32,15 +40,24 @@ describe('bootstrap', () => {
     expect(next.http.paths).toEqual(['/me', '/subscription', '/usage', '/session/check']);
   });
 
-  it.each<[string, string | null, () => string]>([
-    ['refuses the stored tokens', 'signed_out', () => harness.service.origin],
-    ['cannot be reached', null, () => UNREACHABLE],
-  ])('signs out and empties the store when the service %s', async (_case, reason, origin) => {
-    const first = await device();
-    await first.state.login(harness.demo.email, harness.demo.password, true);
-    if (reason) {
-      await harness.admin.revokeDevice(harness.demo.email);
-    }
+  it.each<[string, string | null, (email: string) => Promise<unknown>, () => string]>([
+    [
+      'refuses the tokens of a removed device',
+      'device_revoked',
+      (email) => harness.admin.revokeDevice(email),
+      () => harness.service.origin,
+    ],
+    [
+      'refuses the tokens of a suspended account',
+      'banned',
+      (email) => harness.admin.suspendAccount(email),
+      () => harness.service.origin,
+    ],
+    ['does not know the tokens', 'signed_out', () => Promise.resolve(), () => otherService.origin],
+    ['cannot be reached', null, () => Promise.resolve(), () => UNREACHABLE],
+  ])('signs out and empties the store when the service %s', async (_case, reason, end, origin) => {
+    const first = await signedInNewAccount();
+    await end(first.email);
     const next = first.restart(origin());
     await next.state.bootstrap();
     expect(next.state.status).toBe(AuthStatus.signedOut);
@@ -115,29 +132,44 @@ describe('the end of a session', () => {
     expect(d.notifications()).toBe(before);
   });
 
-  it('records "signed_out" once when the refresh is refused, keeping an earlier reason', async () => {
+  it('learns why a refused session ended, and tells it once', async () => {
     const d = await signedInNewAccount();
-    await harness.admin.revokeDevice(d.email);
+    await harness.admin.suspendAccount(d.email);
     await expect(d.state.refreshSession()).rejects.toBeInstanceOf(ApiError);
     expect(d.state.status).toBe(AuthStatus.signedOut);
-    expect(d.state.sessionInvalidReason).toBe('signed_out');
+    expect(d.state.sessionInvalidReason).toBe('banned');
 
     d.state.consumeSessionInvalid();
     await expect(d.state.refreshSession()).rejects.toBeInstanceOf(ApiError);
     expect(d.state.sessionInvalidReason).toBeNull();
+  });
 
-    const other = await signedInNewAccount();
-    await harness.admin.revokeDevice(other.email);
-    await other.state.verifyDevice();
-    await expect(other.state.refreshSession()).rejects.toBeInstanceOf(ApiError);
-    expect(other.state.sessionInvalidReason).toBe('device_revoked');
+  it('records one reason when the profile refresh and the session check both meet the end', async () => {
+    const d = await signedInNewAccount();
+    await harness.admin.revokeDevice(d.email);
+    const told: string[] = [];
+    d.state.subscribe(() => {
+      const reason = d.state.sessionInvalidReason;
+      if (reason === null) return;
+      told.push(reason);
+      d.state.consumeSessionInvalid();
+    });
+    await Promise.allSettled([d.state.refreshSession(), d.state.verifyDevice()]);
+    expect(told).toEqual(['device_revoked']);
+    expect(d.state.status).toBe(AuthStatus.signedOut);
+
+    // Signed in again, the old session's end is not told a second time.
+    await d.state.login(d.email, d.password, true);
+    await d.state.verifyDevice();
+    expect(told).toEqual(['device_revoked']);
+    expect(d.state.status).toBe(AuthStatus.signedIn);
   });
 
   it('clears a recorded reason when the user signs out', async () => {
     const d = await signedInNewAccount();
     await harness.admin.revokeDevice(d.email);
     await d.state.refreshSession().catch(() => undefined);
-    expect(d.state.sessionInvalidReason).toBe('signed_out');
+    expect(d.state.sessionInvalidReason).toBe('device_revoked');
     await d.state.logout();
     expect(d.state.sessionInvalidReason).toBeNull();
     expect(d.state.status).toBe(AuthStatus.signedOut);

@@ -40,8 +40,8 @@ export class AppState extends Observable {
   unifiedLogin = true;
 
   private readonly _client: ApiClient;
-  /** A sign-out the user asked for is running. */
-  private _signingOut = false;
+  /** The session whose tokens are (or were last) held; none before the first. */
+  private _session: HeldSession | null = null;
 
   constructor(ports: AppStatePorts, apiUrl: ApiUrl = AppConfig.api) {
     super();
@@ -52,17 +52,18 @@ export class AppState extends Observable {
     );
     this.api = new Api(this._client, ports.device);
     this._client.onTokensChanged = (tokens) => {
-      if (tokens === null && this.status === AuthStatus.signedIn) {
+      if (tokens !== null) {
+        this._holdSession(tokens.accessToken);
+        return;
+      }
+      if (this._session) this._session.ended = true;
+      if (this.status === AuthStatus.signedIn) {
         this._reset();
         this.notify();
       }
     };
-    this._client.onSessionEnded = () => {
-      // A session the service had ended already is no news to a user who is signing out.
-      if (!this._signingOut) this.sessionInvalidReason ??= 'signed_out';
-      this._reset();
-      this.notify();
-    };
+    // A refused refresh says only that the session is over; the session check says why.
+    this._client.onSessionEnded = () => this._learnWhyEnded(this._session);
   }
 
   /** Takes up a stored session, or settles on signed out. Never fails. */
@@ -77,6 +78,7 @@ export class AppState extends Observable {
       this.notify();
       return;
     }
+    this._holdSession(this._client.tokens.accessToken);
     try {
       await this.refreshSession();
     } catch {
@@ -125,11 +127,11 @@ export class AppState extends Observable {
   /** Signs out; a failing request or token store leaves the device signed out all the same. */
   async logout(): Promise<void> {
     this.sessionInvalidReason = null;
-    this._signingOut = true;
+    // A session the service had ended already is no news to a user who is signing out.
+    if (this._session) this._session.reasonKnown = true;
     try {
       await this.api.logout();
     } finally {
-      this._signingOut = false;
       this._reset();
       this.notify();
     }
@@ -145,6 +147,7 @@ export class AppState extends Observable {
   /** Asks the service whether this device's session still holds; signs out when it does not. */
   async verifyDevice(): Promise<void> {
     if (this.status !== AuthStatus.signedIn) return;
+    const session = this._session;
     let reason: string | null;
     try {
       const check = await this.api.sessionCheck();
@@ -155,10 +158,7 @@ export class AppState extends Observable {
     }
     // An expired plan keeps the user signed in; the gate and the tunnel deal with it.
     if (reason === null || reason === 'expired') return;
-    this.sessionInvalidReason = reason;
-    await this._forgetTokens();
-    this._reset();
-    this.notify();
+    await this._endSession(session, reason);
   }
 
   /** Takes the reason away once it is being shown. */
@@ -223,6 +223,41 @@ export class AppState extends Observable {
     }
   }
 
+  private _holdSession(accessToken: string): void {
+    if (this._session && !this._session.ended) this._session.accessToken = accessToken;
+    else this._session = { accessToken, ended: false, reasonKnown: false };
+  }
+
+  /** Asks the service why a session it refused had ended; "signed_out" when it cannot say. */
+  private async _learnWhyEnded(session: HeldSession | null): Promise<void> {
+    let reason = 'signed_out';
+    if (session && !session.reasonKnown) {
+      try {
+        const check = await this.api.sessionCheckAs(session.accessToken);
+        if (!check.ok && check.reason && check.reason !== 'expired') reason = check.reason;
+      } catch {
+        // No answer: the plain reason stands.
+      }
+    }
+    await this._endSession(session, reason);
+  }
+
+  /**
+   * Signs out for a reason learnt about `session`. Only the first reason of a session is kept
+   * (the profile refresh and the session check may both notice its end), and none once
+   * another session has begun.
+   */
+  private async _endSession(session: HeldSession | null, reason: string): Promise<void> {
+    if (session !== this._session) return;
+    if (session && !session.reasonKnown) {
+      session.reasonKnown = true;
+      this.sessionInvalidReason = reason;
+    }
+    if (session && !session.ended) await this._forgetTokens();
+    this._reset();
+    this.notify();
+  }
+
   /** Clears the tokens; they are gone from memory even when the store cannot be cleared. */
   private async _forgetTokens(): Promise<void> {
     try {
@@ -239,6 +274,15 @@ export class AppState extends Observable {
     this.unread = 0;
     this.status = AuthStatus.signedOut;
   }
+}
+
+/** One stretch of holding tokens: from a sign-in or the stored session to their end. */
+interface HeldSession {
+  /** The latest access token, by which the service can still say why the session ended. */
+  accessToken: string;
+  ended: boolean;
+  /** Why it ended is known (or needs no telling: the user signed out). */
+  reasonKnown: boolean;
 }
 
 export const AppStateContext = createContext<AppState | null>(null);

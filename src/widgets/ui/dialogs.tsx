@@ -1,11 +1,8 @@
 import { CircleAlert, TriangleAlert, type LucideIcon } from 'lucide-react';
-import { getCurrentFocusKey, useFocusable } from '@noriginmedia/norigin-spatial-navigation';
 import {
-  useCallback,
   useEffect,
   useId,
   useRef,
-  useState,
   type CSSProperties,
   type MouseEvent,
   type PointerEvent,
@@ -17,6 +14,7 @@ import { Brand, cssColor, withOpacity, type Argb } from './brand';
 import { FocusScope } from './focus';
 import { ZBtn, ZBtnKind } from './z_btn';
 import { ZCard } from './z_card';
+import { ZScrollStop } from './z_scroll_stop';
 
 interface DialogAction {
   /** A text, or the key of one looked up in the language shown. */
@@ -155,52 +153,12 @@ export function showZConfirm(
   );
 }
 
-/**
- * The message, which scrolls inside the card when long. Then it is a stop of the remote's
- * focus too: up and down scroll it, and leave it at its ends.
- */
+/** The message, which scrolls inside the card when long. */
 function DialogMessage({ id, text }: { id: string; text: string }) {
-  const [scrollable, setScrollable] = useState(false);
-  const onArrowPress = useCallback((direction: string) => {
-    const element = document.activeElement;
-    if (!(element instanceof HTMLElement) || (direction !== 'up' && direction !== 'down')) {
-      return true;
-    }
-    const down = direction === 'down';
-    const atEnd = down
-      ? element.scrollTop + element.clientHeight >= element.scrollHeight - 1
-      : element.scrollTop <= 0;
-    if (atEnd) return true;
-    element.scrollBy({ top: (down ? 1 : -1) * Math.round(element.clientHeight * 0.6) });
-    return false;
-  }, []);
-  const { ref, focusKey, focusSelf } = useFocusable<object, HTMLDivElement>({
-    focusable: scrollable,
-    onArrowPress,
-  });
-
-  useEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const observer = new ResizeObserver(() =>
-      setScrollable(element.scrollHeight > element.clientHeight + 1),
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-
   return (
-    <div
-      ref={ref}
-      id={id}
-      className={scrollable ? 'z-dialog__message z-dialog__message--scroll' : 'z-dialog__message'}
-      tabIndex={scrollable ? 0 : undefined}
-      onFocus={() => {
-        if (getCurrentFocusKey() !== focusKey) focusSelf();
-      }}
-    >
+    <ZScrollStop id={id} className="z-dialog__message" scrollClassName="z-dialog__message--scroll">
       {text}
-    </div>
+    </ZScrollStop>
   );
 }
 
