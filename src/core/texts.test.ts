@@ -57,6 +57,7 @@ const KEYS_BY_AREA: Record<string, string[]> = {
     'settings.dns.title',
     'settings.dns.sub',
     'settings.dns.hint',
+    'settings.dns.notUsed',
     'settings.reconnect.hint',
     'settings.reconnect.btn',
   ],

@@ -98,6 +98,11 @@ export const TEXTS: Readonly<Record<string, TextRow>> = {
     'DNS for overseas (direct) lookups; empty = default',
   ],
   'settings.dns.hint': ['默认 1.1.1.1', '預設 1.1.1.1', 'Default 1.1.1.1'],
+  'settings.dns.notUsed': [
+    '此值不是 IP 地址，未被使用；连接时沿用服务提供的 DNS。',
+    '此值不是 IP 位址，未被使用；連線時沿用服務提供的 DNS。',
+    'Not an IP address, so it is not used; connections keep the service’s DNS.',
+  ],
   'settings.reconnect.hint': [
     '连接设置已更改，重新连接后生效。',
     '連線設定已變更，重新連線後生效。',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isValidEmail } from './validators';
+import { dnsServerAddress, ipVersion, isIpCidr, isValidEmail } from './validators';
 
 describe('isValidEmail', () => {
   it.each<[string, boolean]>([
@@ -19,5 +19,71 @@ describe('isValidEmail', () => {
     [`${'a'.repeat(243)}@example.com`, false],
   ])('%j is valid: %s', (text, valid) => {
     expect(isValidEmail(text)).toBe(valid);
+  });
+});
+
+describe('ipVersion', () => {
+  it.each<[string, 4 | 6 | null]>([
+    ['8.8.8.8', 4],
+    ['0.0.0.0', 4],
+    ['255.255.255.255', 4],
+    ['999.1.1.1', null],
+    ['1.1.1', null],
+    ['1.1.1.1.1', null],
+    ['01.1.1.1', null],
+    ['1.1.1.1 ', null],
+    ['2001:4860:4860::8888', 6],
+    ['::', 6],
+    ['::1', 6],
+    ['1:2:3:4:5:6:7:8', 6],
+    ['1:2:3:4:5:6:7::', 6],
+    ['::ffff:1.2.3.4', 6],
+    ['1:2:3:4:5:6:7:8:9', null],
+    ['1:2:3:4::5:6:7:8', null],
+    ['1::2::3', null],
+    [':1::', null],
+    ['1.2.3.4::', null],
+    ['12345::', null],
+    ['fe80::1%eth0', null],
+    ['dns.google', null],
+    ['', null],
+  ])('%j is IPv%s', (text, version) => {
+    expect(ipVersion(text)).toBe(version);
+  });
+});
+
+describe('isIpCidr', () => {
+  it.each<[string, boolean]>([
+    ['10.0.0.0/8', true],
+    ['10.0.0.1/32', true],
+    ['10.0.0.1', true],
+    ['2001:db8::/32', true],
+    ['::/0', true],
+    ['2001:db8::/128', true],
+    ['10.0.0.0/33', false],
+    ['2001:db8::/129', false],
+    ['10.0.0.0/08', false],
+    ['10.0.0.0/', false],
+    ['10.0.0.0/-1', false],
+    ['not-a-cidr', false],
+    ['', false],
+  ])('%j is a CIDR: %s', (text, valid) => {
+    expect(isIpCidr(text)).toBe(valid);
+  });
+});
+
+describe('dnsServerAddress', () => {
+  it.each<[string, string | null]>([
+    ['8.8.8.8', '8.8.8.8'],
+    ['2001:4860:4860::8888', '2001:4860:4860::8888'],
+    ['[2001:4860:4860::8888]', '2001:4860:4860::8888'],
+    ['[8.8.8.8]', null],
+    ['dns.google', null],
+    ['8.8.8.8:53', null],
+    ['tls://1.1.1.1', null],
+    ['999.1.1.1', null],
+    ['[::1]:53', null],
+  ])('%j is used as %j', (text, address) => {
+    expect(dnsServerAddress(text)).toBe(address);
   });
 });

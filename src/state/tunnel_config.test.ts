@@ -14,6 +14,7 @@ import {
   _injectLogFile,
   _localizeRuleSets,
   _portRules,
+  isUsableDnsAddress,
   toHeadlessRules,
   writeTunnelConfig,
   type ConfigMap,
@@ -123,6 +124,23 @@ describe('toHeadlessRules and _portRules', () => {
     expect(toHeadlessRules(category({ key: 'k', tcpPorts: ['x'] }))).toEqual([]);
   });
 
+  it('drops empty domain items and addresses the core cannot parse', () => {
+    const rules = toHeadlessRules(
+      category({
+        key: 'k',
+        domainSuffix: ['', 'a.com'],
+        domainKeyword: [''],
+        domainExact: ['', 'b.com'],
+        ipCidr: ['not-a-cidr', '10.0.0.0/8', '10.0.0.0/33', '', '2001:db8::/32', '1.2.3.4'],
+      }),
+    );
+    expect(rules).toEqual([
+      { domain_suffix: ['a.com'] },
+      { domain: ['b.com'] },
+      { ip_cidr: ['10.0.0.0/8', '2001:db8::/32', '1.2.3.4'] },
+    ]);
+  });
+
   it.each<[string[], ConfigMap[]]>([
     [
       ['443', '8000:8100', 'x'],
@@ -138,9 +156,13 @@ describe('toHeadlessRules and _portRules', () => {
         { network: 'tcp', port_range: ['8000:8100'] },
       ],
     ],
-    [[':', 'a:b'], [{ network: 'tcp', port_range: [':', 'a:b'] }]],
+    [
+      [':', ':80', '80:', '0:65535', '80:80', '0080:90'],
+      [{ network: 'tcp', port_range: [':', ':80', '80:', '0:65535', '80:80', '0080:90'] }],
+    ],
     // Not ports: the core would refuse the whole configuration over them.
     [['-1', '65536', '1e3', '4.5', ' 80', ''], []],
+    [['1:2:3', 'a:b', '99999:100000', '90:80', '1:65536', ' 1:2', '1:-2', '::'], []],
     [['65535', '0'], [{ network: 'tcp', port: [65535, 0] }]],
   ])('ports %j give %j', (ports, expected) => {
     const out: ConfigMap[] = [{ kept: true }];
@@ -165,9 +187,11 @@ describe('_applyMode', () => {
     { rule_set: ['geosite-cn'], outbound: 'direct' },
     { rule_set: 'geosite-cn', outbound: 'proxy' },
   ];
+  const proxy = { type: 'selector', tag: 'proxy', outbounds: ['direct'] };
   const document = (): ConfigMap => ({
+    outbounds: [proxy],
     route: { rules: clone(serviceRules), final: 'direct' },
-    dns: { servers: [], rules: [{ server: 'dns_direct' }] },
+    dns: { servers: [{ tag: 'dns_cn' }], rules: [{ server: 'dns_direct' }] },
   });
   const fields = (
     selected: string[],
@@ -183,6 +207,7 @@ describe('_applyMode', () => {
     _applyMode(config, fields(['games', 'video', 'music', 'empty', 'unknown']));
     expect(text(config)).toBe(
       text({
+        outbounds: [proxy],
         route: {
           rules: [
             { action: 'sniff' },
@@ -204,7 +229,7 @@ describe('_applyMode', () => {
           ],
         },
         dns: {
-          servers: [],
+          servers: [{ tag: 'dns_cn' }],
           rules: [{ server: 'dns_direct' }, { rule_set: ['video', 'games'], server: 'dns_cn' }],
         },
       }),
@@ -245,14 +270,32 @@ describe('_applyMode', () => {
     ]);
   });
 
-  it('routes a category whose key is "geosite-cn" like any other', () => {
-    const config: ConfigMap = { route: {} };
+  it("gives a category whose key is one of the service's rule-set tags a tag of its own", () => {
+    const config: ConfigMap = {
+      outbounds: [{ type: 'selector', tag: 'proxy', outbounds: ['direct'] }],
+      route: { rule_set: [{ type: 'remote', tag: 'geosite-cn' }, { tag: 'geosite-cn-2' }] },
+      dns: { servers: [{ tag: 'dns_cn' }] },
+    };
     const china = category({ key: 'geosite-cn', domainSuffix: ['cn'] });
-    _applyMode(config, fields(['geosite-cn'], [china]));
-    expect((config.route as ConfigMap).rules).toEqual([
-      { action: 'sniff' },
-      { rule_set: ['geosite-cn'], outbound: 'proxy' },
+    const twin = category({ key: 'geosite-cn', srsUrl: 'https://rules.test/cn.srs' });
+    _applyMode(config, fields(['geosite-cn'], [china, twin]));
+    const route = config.route as ConfigMap;
+    expect((route.rule_set as ConfigMap[]).map((entry) => entry.tag)).toEqual([
+      'geosite-cn',
+      'geosite-cn-2',
+      'geosite-cn-3',
+      'geosite-cn-4',
     ]);
+    const tags = ['geosite-cn-3', 'geosite-cn-4'];
+    expect(route.rules).toEqual([{ action: 'sniff' }, { rule_set: tags, outbound: 'proxy' }]);
+    expect((config.dns as ConfigMap).rules).toEqual([{ rule_set: tags, server: 'dns_cn' }]);
+  });
+
+  it('adds no rule that names an outbound or a DNS server the document lacks', () => {
+    const config: ConfigMap = { route: {}, dns: { servers: [{ tag: 'dns_direct' }] } };
+    _applyMode(config, fields(['games']));
+    expect((config.route as ConfigMap).rules).toEqual([{ action: 'sniff' }]);
+    expect((config.dns as ConfigMap).rules).toEqual([]);
   });
 
   it('leaves the document alone without a "route" map, "dns" included', () => {
@@ -288,7 +331,10 @@ describe('_applyConnSettings', () => {
       servers: [
         { tag: 'dns_direct', server: '114.114.114.114', type: 'udp' },
         { tag: 'dns_cn', server: '223.5.5.5' },
-        { tag: 'dns_direct', server: '119.29.29.29' },
+        { tag: 'dns_direct', server: '119.29.29.29', type: 'https' },
+        // No remote server to point elsewhere: "local", and the legacy form without a type.
+        { tag: 'dns_direct', type: 'local' },
+        { tag: 'dns_direct', address: '119.29.29.29' },
       ],
     },
   });
@@ -307,17 +353,35 @@ describe('_applyConnSettings', () => {
     );
   });
 
-  it('points every "dns_direct" server at the custom DNS, in place', () => {
+  it.each<[string, string]>([
+    ['8.8.8.8', '8.8.8.8'],
+    ['2001:4860:4860::8888', '2001:4860:4860::8888'],
+    ['[2001:4860:4860::8888]', '2001:4860:4860::8888'],
+  ])('points every remote "dns_direct" server at the custom DNS %j, in place', (dns, server) => {
     const config = document();
-    _applyConnSettings(config, { bypassLan: true, customDns: '8.8.8.8' });
+    _applyConnSettings(config, { bypassLan: true, customDns: dns });
     expect(text((config.dns as ConfigMap).servers)).toBe(
       text([
-        { tag: 'dns_direct', server: '8.8.8.8', type: 'udp' },
+        { tag: 'dns_direct', server, type: 'udp' },
         { tag: 'dns_cn', server: '223.5.5.5' },
-        { tag: 'dns_direct', server: '8.8.8.8' },
+        { tag: 'dns_direct', server, type: 'https' },
+        { tag: 'dns_direct', type: 'local' },
+        { tag: 'dns_direct', address: '119.29.29.29' },
       ]),
     );
   });
+
+  // A host name would leave the direct server without a resolver for its own address, and
+  // the core would not start; the others are no server address at all.
+  it.each(['dns.google', '8.8.8.8:53', 'tls://1.1.1.1', '999.1.1.1', '[8.8.8.8]'])(
+    "keeps the service's server for the custom DNS %j",
+    (dns) => {
+      const config = document();
+      _applyConnSettings(config, { bypassLan: true, customDns: dns });
+      expect(config).toEqual(document());
+      expect(isUsableDnsAddress(dns)).toBe(false);
+    },
+  );
 
   it('changes nothing when no server is tagged "dns_direct"', () => {
     const config: ConfigMap = { dns: { servers: [{ tag: 'dns_cn', server: '223.5.5.5' }] } };

@@ -2,6 +2,7 @@
 // user's choices. Each changes the document in place; keys the service sent keep their place,
 // keys added here go last. They take the tunnel controller's fields as plain arguments.
 import type { RuleSetCache } from '../core/ruleset_cache';
+import { dnsServerAddress, isIpCidr } from '../core/validators';
 import { isJsonObject, type RouteCategory } from '../models/models';
 import type { Files } from '../platform/ports';
 import type { RoutingMode } from '../tunnel/routing_mode';
@@ -86,33 +87,50 @@ export function _applyMode(
   // Only the selected categories go through the tunnel, mainland sites included.
   const rules = [...sniff, ...serviceRules].filter((rule) => !isChinaProxyRule(rule));
 
+  // Tags the core must not see twice: the service's rule sets and what is added here.
+  const taken = new Set(ruleSets.map((entry) => (isMap(entry) ? entry.tag : undefined)));
   const tags: string[] = [];
   for (const category of categories) {
     if (category.locked || !selectedCategories.has(category.key)) continue;
-    if (category.srsUrl) {
-      tags.push(category.key);
-      ruleSets.push({
-        type: 'remote',
-        tag: category.key,
-        format: 'binary',
-        url: category.srsUrl,
-        download_detour: 'direct',
-      });
-      continue;
-    }
-    const headless = toHeadlessRules(category);
-    if (headless.length === 0) continue;
-    tags.push(category.key);
-    ruleSets.push({ type: 'inline', tag: category.key, rules: headless });
+    const headless = category.srsUrl ? [] : toHeadlessRules(category);
+    if (!category.srsUrl && headless.length === 0) continue;
+    const tag = freeTag(category.key, taken);
+    taken.add(tag);
+    tags.push(tag);
+    ruleSets.push(
+      category.srsUrl
+        ? {
+            type: 'remote',
+            tag,
+            format: 'binary',
+            url: category.srsUrl,
+            download_detour: 'direct',
+          }
+        : { type: 'inline', tag, rules: headless },
+    );
   }
-  if (tags.length > 0) {
+  // A rule naming an outbound or a DNS server the document lacks would stop the core.
+  if (tags.length > 0 && hasTagged(listAt(config, 'outbounds'), 'proxy')) {
     rules.push({ rule_set: tags, outbound: 'proxy' });
+  }
+  if (tags.length > 0 && hasTagged(listAt(dns, 'servers'), 'dns_cn')) {
     dnsRules.push({ rule_set: [...tags], server: 'dns_cn' });
   }
 
   route.rule_set = ruleSets;
   route.rules = rules;
   if (dns) dns.rules = dnsRules;
+}
+
+/** The category's key as its rule-set tag, or the key with the first free number after it. */
+function freeTag(key: string, taken: ReadonlySet<unknown>): string {
+  let tag = key;
+  for (let n = 2; taken.has(tag); n++) tag = `${key}-${n}`;
+  return tag;
+}
+
+function hasTagged(list: unknown[] | null, tag: string): boolean {
+  return list?.some((item) => isMap(item) && item.tag === tag) ?? false;
 }
 
 /** The service's rule that sends mainland sites through the tunnel. */
@@ -131,11 +149,13 @@ function isChinaProxyRule(rule: unknown): boolean {
  */
 export function toHeadlessRules(category: RouteCategory): ConfigMap[] {
   const rules: ConfigMap[] = [];
+  // An empty domain item or an address range the core cannot parse would stop it.
+  const domain = (list: readonly string[]) => list.filter((entry) => entry !== '');
   const lists: [string, readonly string[]][] = [
-    ['domain_suffix', category.domainSuffix],
-    ['domain_keyword', category.domainKeyword],
-    ['domain', category.domainExact],
-    ['ip_cidr', category.ipCidr],
+    ['domain_suffix', domain(category.domainSuffix)],
+    ['domain_keyword', domain(category.domainKeyword)],
+    ['domain', domain(category.domainExact)],
+    ['ip_cidr', category.ipCidr.filter(isIpCidr)],
   ];
   for (const [key, list] of lists) {
     if (list.length > 0) rules.push({ [key]: [...list] });
@@ -145,20 +165,39 @@ export function toHeadlessRules(category: RouteCategory): ConfigMap[] {
   return rules;
 }
 
-const DECIMAL = /^\d+$/;
+const MAX_PORT = 65535;
 
-/** Appends the rules for ports ("443") and port ranges ("8000:8100"); other texts are dropped. */
+/** The port of a decimal text, none when it is not one (leading zeros are allowed). */
+function port(text: string): number | null {
+  if (!/^\d+$/.test(text)) return null;
+  const value = Number(text);
+  return value <= MAX_PORT ? value : null;
+}
+
+/** A range the core accepts: "a:b", ":b" or "a:", ports 0–65535 with a ≤ b. */
+function isPortRange(text: string): boolean {
+  const parts = text.split(':');
+  if (parts.length !== 2) return false;
+  const [from = '', to = ''] = parts;
+  const start = from === '' ? 0 : port(from);
+  const end = to === '' ? MAX_PORT : port(to);
+  return start !== null && end !== null && start <= end;
+}
+
+/**
+ * Appends the rules for ports ("443") and port ranges ("8000:8100"). Other texts are dropped:
+ * a port or range the core cannot read would make it refuse the whole configuration.
+ */
 export function _portRules(network: string, ports: readonly string[], out: ConfigMap[]): void {
   const single: number[] = [];
   const ranges: string[] = [];
   for (const text of ports) {
     if (text.includes(':')) {
-      ranges.push(text);
+      if (isPortRange(text)) ranges.push(text);
       continue;
     }
-    // A number that is no port would make the core refuse the whole configuration.
-    const port = DECIMAL.test(text) ? Number(text) : NaN;
-    if (port <= 65535) single.push(port);
+    const value = port(text);
+    if (value !== null) single.push(value);
   }
   if (single.length > 0) out.push({ network, port: single });
   if (ranges.length > 0) out.push({ network, port_range: ranges });
@@ -178,11 +217,26 @@ export function _applyConnSettings(
       );
     }
   }
-  if (customDns !== null) {
-    for (const server of listAt(mapAt(config, 'dns'), 'servers') ?? []) {
-      if (isMap(server) && server.tag === 'dns_direct') server.server = customDns;
+  // Only a literal address: a host name would need a resolver of its own.
+  const address = customDns === null ? null : dnsServerAddress(customDns);
+  if (address === null) return;
+  for (const server of listAt(mapAt(config, 'dns'), 'servers') ?? []) {
+    if (isMap(server) && server.tag === 'dns_direct' && hasServerAddress(server)) {
+      server.server = address;
     }
   }
+}
+
+/** DNS server types that name a remote server; others ("local", "fakeip") have no "server". */
+const REMOTE_DNS_TYPES = new Set(['udp', 'tcp', 'tls', 'quic', 'https', 'h3']);
+
+function hasServerAddress(server: ConfigMap): boolean {
+  return typeof server.type === 'string' && REMOTE_DNS_TYPES.has(server.type);
+}
+
+/** Whether the custom DNS text is one the configuration uses (an IP address). */
+export function isUsableDnsAddress(text: string): boolean {
+  return dnsServerAddress(text) !== null;
 }
 
 /** Points the remote rule sets at the cached copies, when every wanted file is on disk. */

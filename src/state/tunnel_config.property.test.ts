@@ -1,0 +1,169 @@
+// Whatever the service's document (one the core starts with) and whatever the user's settings,
+// the written configuration is one the core starts with too.
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { RuleSetCache } from '../core/ruleset_cache';
+import { RouteCategory } from '../models/models';
+import { NodeFiles } from '../platform/node/node_platform';
+import type { HttpClient } from '../platform/ports';
+import { readCoreConfig } from '../platform/web/tunnel_simulator';
+import { writeTunnelConfig, type ConfigMap, type TunnelConfigFields } from './tunnel_config';
+
+/** Downloads fail at once: the rule sets stay remote, as with no network. */
+const offline: HttpClient = { send: () => Promise.reject(new Error('offline')) };
+
+const IPS = ['1.1.1.1', '223.5.5.5', '2001:4860:4860::8888'];
+/** Texts a category or the user may hold, good ones and ones the core cannot use. */
+const KEYS = ['video', 'games', 'geosite-cn', 'geoip-cn', 'geosite-cn-2', 'auto', '香港'];
+const DOMAINS = ['', 'a.example', '.b.example', 'example', '中国'];
+const CIDRS = ['', 'not-a-cidr', '10.0.0.0/8', '10.0.0.0/33', '::1', '2001:db8::/32', '1.2.3.4/08'];
+const PORTS = ['443', '0', '65535', '65536', '-1', 'x', '', ':', ':80', '80:', '1:2', '90:80'];
+const BAD_PORTS = ['1:2:3', 'a:b', '99999:100000', '1:65536', ' 1:2'];
+const DNS_TEXTS = [
+  '8.8.8.8',
+  '[2001:4860:4860::8888]',
+  'dns.google',
+  '8.8.8.8:53',
+  'tls://1.1.1.1',
+];
+
+const text = (pool: readonly string[]) => fc.oneof(fc.constantFrom(...pool), fc.string());
+
+const nodeOutbound = (tag: string) =>
+  fc.constantFrom(
+    { type: 'vless', tag, server: 'n.example', server_port: 443, uuid: 'b831381d-6324-4d53' },
+    { type: 'trojan', tag, server: '127.0.0.1', server_port: 8443, password: 'p' },
+    { type: 'shadowsocks', tag, server: 'n.example', server_port: 1, method: 'aes-128-gcm' },
+  );
+
+const dnsServer = (tag: string) =>
+  fc.oneof(
+    fc.record({
+      type: fc.constantFrom('udp', 'tcp', 'tls', 'https'),
+      tag: fc.constant(tag),
+      server: fc.constantFrom(...IPS),
+    }),
+    fc.constant({ type: 'local', tag }),
+  );
+
+const remoteRuleSet = (tag: string) => ({
+  type: 'remote',
+  tag,
+  format: 'binary',
+  url: `https://svc.example/api/v1/rules/${tag}.srs`,
+  download_detour: 'direct',
+});
+
+/** A service document the core starts with. */
+const serviceDocument = fc
+  .record({
+    nodeTags: fc.uniqueArray(text(KEYS), { minLength: 1, maxLength: 5 }),
+    withDefault: fc.boolean(),
+    dnsCn: fc.boolean(),
+    extraRuleSet: fc.option(fc.constantFrom(...KEYS), { nil: undefined }),
+    sniff: fc.boolean(),
+  })
+  .filter(({ nodeTags }) => !nodeTags.some((tag) => ['', 'proxy', 'direct', 'block'].includes(tag)))
+  .chain(({ nodeTags, withDefault, dnsCn, extraRuleSet, sniff }) =>
+    fc
+      .record({
+        nodes: fc.tuple(...nodeTags.map(nodeOutbound)),
+        direct: dnsServer('dns_direct'),
+        cn: dnsServer('dns_cn'),
+      })
+      .map(({ nodes, direct, cn }): ConfigMap => {
+        const members = nodeTags.includes('auto') ? nodeTags : ['auto', ...nodeTags];
+        const ruleSetTags = ['geosite-cn', 'geoip-cn', extraRuleSet].filter(
+          (tag, index, all): tag is string => tag !== undefined && all.indexOf(tag) === index,
+        );
+        return {
+          dns: {
+            servers: dnsCn ? [direct, cn] : [direct],
+            rules: [{ rule_set: ['geosite-cn'], server: 'dns_direct' }],
+            final: 'dns_direct',
+          },
+          outbounds: [
+            {
+              type: 'selector',
+              tag: 'proxy',
+              outbounds: members,
+              ...(withDefault ? { default: members[0] } : {}),
+            },
+            ...(nodeTags.includes('auto')
+              ? []
+              : [{ type: 'urltest', tag: 'auto', outbounds: nodeTags }]),
+            ...nodes,
+            { type: 'direct', tag: 'direct' },
+            { type: 'block', tag: 'block' },
+          ],
+          route: {
+            rule_set: ruleSetTags.map(remoteRuleSet),
+            rules: [
+              ...(sniff ? [{ action: 'sniff' }] : []),
+              { protocol: 'dns', action: 'hijack-dns' },
+              { ip_is_private: true, outbound: 'direct' },
+              { rule_set: ['geosite-cn'], outbound: 'proxy' },
+              { rule_set: ['geoip-cn'], outbound: 'direct' },
+            ],
+            final: 'direct',
+          },
+        };
+      }),
+  );
+
+const routeCategory = fc
+  .record({
+    key: text(KEYS),
+    locked: fc.boolean(),
+    srsUrl: fc.option(fc.constant('https://rules.example/sets/x.srs'), { nil: null }),
+    domainSuffix: fc.array(text(DOMAINS), { maxLength: 3 }),
+    domainKeyword: fc.array(text(DOMAINS), { maxLength: 2 }),
+    domainExact: fc.array(text(DOMAINS), { maxLength: 3 }),
+    ipCidr: fc.array(text(CIDRS), { maxLength: 3 }),
+    tcpPorts: fc.array(text([...PORTS, ...BAD_PORTS]), { maxLength: 4 }),
+    udpPorts: fc.array(text([...PORTS, ...BAD_PORTS]), { maxLength: 3 }),
+  })
+  .map((json) => RouteCategory.fromJson(json));
+
+const settings = fc.record({
+  preferredTag: text(['auto', ...KEYS]),
+  categories: fc.array(routeCategory, { maxLength: 5 }),
+  selected: fc.array(text(KEYS), { maxLength: 6 }),
+  bypassLan: fc.boolean(),
+  customDns: fc.option(text([...IPS, ...DNS_TEXTS]), { nil: null }),
+});
+
+describe('the written configuration', () => {
+  it('starts the core whenever the service document does', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'kestrin-property-'));
+    const files = new NodeFiles(dir);
+    const ruleSets = new RuleSetCache(files, offline, 'https://svc.example');
+    await fc.assert(
+      fc.asyncProperty(serviceDocument, settings, async (document, chosen) => {
+        // The service's document itself passes the core's checks.
+        readCoreConfig(JSON.stringify(document));
+        const fields: TunnelConfigFields = {
+          preferredTag: chosen.preferredTag,
+          routingMode: 'app',
+          categories: chosen.categories,
+          selectedCategories: new Set([
+            ...chosen.selected,
+            ...chosen.categories.map((category) => category.key),
+          ]),
+          bypassLan: chosen.bypassLan,
+          customDns: chosen.customDns,
+        };
+        const path = await writeTunnelConfig(structuredClone(document), fields, {
+          files,
+          ruleSets,
+        });
+        const written = await readFile(path, 'utf8');
+        expect(() => readCoreConfig(written)).not.toThrow();
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
