@@ -58,6 +58,16 @@ describe('looking texts up', () => {
   });
 
   it.each([
+    ["Max's $$ phone", "Max's $$ phone"],
+    ['a $& b', 'a $& b'],
+    ['a $` b', 'a $` b'],
+    ["a $' b", "a $' b"],
+    ['{m}', '{m}'],
+  ])('inserts the value %j as it is', (value, shown) => {
+    expect(translate('en', '[{n}] {m}', { n: value, m: 'x' })).toBe(`[${shown}] x`);
+  });
+
+  it.each([
     ['en', '日本', 'Japan'],
     ['zhHant', '韩国', '韓國'],
     ['zhHans', '美国', '美国'],

@@ -56,13 +56,13 @@ export type TextValues = Readonly<Record<string, unknown>>;
 
 /** The text of a key in a language, with its placeholders filled; an unknown key is itself. */
 export function translate(locale: AppLocale, key: string, values?: TextValues): string {
-  let text = TEXTS[key]?.[AppLocale.index(locale)] ?? key;
-  if (values) {
-    for (const [name, value] of Object.entries(values)) {
-      text = text.replaceAll(`{${name}}`, String(value));
-    }
-  }
-  return text;
+  const text = TEXTS[key]?.[AppLocale.index(locale)] ?? key;
+  if (!values) return text;
+  // One pass, values inserted as they are: "$&" in a device name or "{s}" in an error text
+  // stays what it is.
+  return text.replace(/\{([^{}]+)\}/g, (found, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : found,
+  );
 }
 
 /** Region names as they appear in node names, and their text keys. */
