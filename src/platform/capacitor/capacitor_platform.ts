@@ -23,6 +23,7 @@ import {
   type Unsubscribe,
 } from '../ports';
 import type { StringStore } from '../string_store';
+import { webAddressesOnly } from '../web_addresses_only';
 
 const preferenceStore: StringStore = {
   get: async (key) => (await CapPreferences.get({ key })).value,
@@ -49,6 +50,8 @@ const files: Files = {
   async writeText(path, data) {
     await Filesystem.writeFile({ path, data, encoding: Encoding.UTF8, recursive: true });
   },
+  // The plugin closes the file before it answers; it offers no sync beyond that, so `flush`
+  // asks for nothing more here.
   async writeBytes(path, bytes) {
     await Filesystem.writeFile({ path, data: bytesToBase64(bytes), recursive: true });
   },
@@ -64,7 +67,23 @@ const files: Files = {
     return bytes;
   },
   async rename(from, to) {
-    await Filesystem.rename({ from, to });
+    try {
+      await Filesystem.rename({ from, to });
+    } catch (error) {
+      // Should the plugin refuse to replace a file, the old one steps aside instead of going,
+      // and comes back if the new one cannot take its place.
+      const aside = `${to}.old`;
+      await Filesystem.rename({ from: to, to: aside }).catch(() => {
+        throw error;
+      });
+      try {
+        await Filesystem.rename({ from, to });
+      } catch (second) {
+        await Filesystem.rename({ from: aside, to });
+        throw second;
+      }
+      await Filesystem.deleteFile({ path: aside }).catch(() => undefined);
+    }
   },
   async delete(path) {
     try {
@@ -182,7 +201,7 @@ export function createCapacitorPlatform(): Platform {
     tcp,
     device,
     packageInfo: { versionName: async () => (await App.getInfo()).version },
-    urlLauncher: {
+    urlLauncher: webAddressesOnly({
       open: async (url) => {
         try {
           return (await AppLauncher.openUrl({ url })).completed;
@@ -190,7 +209,7 @@ export function createCapacitorPlatform(): Platform {
           return false;
         }
       },
-    },
+    }),
     lifecycle,
     channels,
   };

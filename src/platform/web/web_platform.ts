@@ -6,6 +6,7 @@ import { InProcessChannels } from '../in_process_channels';
 import { KeyValuePreferences } from '../kv_preferences';
 import type { DeviceInfo, Lifecycle, PackageInfo, Platform, UrlLauncher } from '../ports';
 import type { StringStore } from '../string_store';
+import { webAddressesOnly } from '../web_addresses_only';
 import { BridgeTcp } from './bridge_tcp';
 import { idbGet, idbPut } from './idb';
 import { installTunnelSimulator } from './tunnel_simulator';
@@ -80,14 +81,14 @@ const webPackage: PackageInfo = {
   versionName: () => Promise.resolve(__APP_VERSION__),
 };
 
-const webUrlLauncher: UrlLauncher = {
+const webUrlLauncher: UrlLauncher = webAddressesOnly({
   open(url) {
     const opened = window.open(url, '_blank');
     if (!opened) return Promise.resolve(false);
     opened.opener = null;
     return Promise.resolve(true);
   },
-};
+});
 
 const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack']);
 
