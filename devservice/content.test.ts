@@ -12,6 +12,7 @@ import {
   User,
   UserMessage,
 } from '../src/models/models.ts';
+import { readSrs } from '../src/platform/web/srs_reader.ts';
 import { buyPlan, startTestService, type TestService } from './testing.ts';
 
 let service: TestService;
@@ -125,7 +126,7 @@ describe('routing categories and rule files', () => {
     expect(categories.some((c) => !groupKeys.has(c.type))).toBe(true);
   });
 
-  it('serves every rule-set file the catalogue names, each larger than 1 KiB', async () => {
+  it('serves every rule-set file the catalogue names, compiled and larger than 1 KiB', async () => {
     const { accessToken } = await subscribed();
     const categories = (await api().get('/routing/categories', accessToken))
       .body as RouteCategory[];
@@ -137,7 +138,9 @@ describe('routing categories and rule files', () => {
     for (const url of urls) {
       const response = await fetch(url);
       expect([url, response.status]).toEqual([url, 200]);
-      expect((await response.arrayBuffer()).byteLength).toBeGreaterThan(1024);
+      const body = new Uint8Array(await response.arrayBuffer());
+      expect(body.byteLength).toBeGreaterThan(1024);
+      expect((await readSrs(body)).length).toBeGreaterThan(0);
     }
   });
 

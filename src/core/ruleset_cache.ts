@@ -1,4 +1,5 @@
-import type { Files, HttpClient } from '../platform/ports';
+import type { Files, HttpClient, HttpResponse } from '../platform/ports';
+import { hasSrsHeader } from './srs';
 
 /** Always kept, whether or not the configuration names them; fetched from the service. */
 const BUILT_IN = ['geosite-cn.srs', 'geoip-cn.srs'] as const;
@@ -9,12 +10,18 @@ const MAX_AGE_MS = 604_800 * 1000;
 const DOWNLOAD_TIMEOUT_MS = 20_000;
 const NAME = /^[A-Za-z0-9._-]+$/;
 
+/** Asked before every download: true once the caller no longer wants the result. */
+export type Abandoned = () => boolean;
+
 /**
  * Local copies of the proxy core's rule-set files in "rules" of the application-support
  * directory, refreshed after seven days. It lives on disk only and is examined on every
- * connect; there is never more than one connect, so never two of these at work.
+ * connect. One `ensure` works at a time: a second waits for the first, so that two never
+ * write the same ".part" file.
  */
 export class RuleSetCache {
+  private _working: Promise<unknown> = Promise.resolve();
+
   constructor(
     private readonly files: Files,
     private readonly http: HttpClient,
@@ -40,8 +47,19 @@ export class RuleSetCache {
   /**
    * Makes sure every wanted file is on disk: the built-in ones and those of `urls`. Answers
    * file name → absolute path of every wanted file, or nothing at all when one is missing.
+   * Once `abandoned` answers true no further download starts, and the answer is nothing.
    */
-  async ensure(urls: Iterable<string>): Promise<Map<string, string>> {
+  ensure(urls: Iterable<string>, abandoned: Abandoned = () => false): Promise<Map<string, string>> {
+    const wanted = [...urls];
+    const run = this._working.then(() => this._ensure(wanted, abandoned));
+    this._working = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _ensure(
+    urls: readonly string[],
+    abandoned: Abandoned,
+  ): Promise<Map<string, string>> {
     const wanted = new Map<string, string>(
       BUILT_IN.map((name) => [name, `${this.origin}/api/v1/rules/${name}`]),
     );
@@ -64,27 +82,51 @@ export class RuleSetCache {
       const info = infos[index] ?? null;
       const present = info !== null && info.size > MIN_BYTES;
       const stale = present && Date.now() - info.modified.getTime() > MAX_AGE_MS;
-      // A stale file whose refresh failed is still better than none. The remaining files are
-      // fetched even after one failed, so that the next connect finds them.
-      if ((!present || stale) && !(await this._download(url, file)) && !present) continue;
+      if (!present || stale) {
+        if (abandoned()) return new Map();
+        // A stale file whose refresh failed is still better than none, if it is still there.
+        // The remaining files are fetched even after one failed, so that the next connect
+        // finds them.
+        const replaced = await this._download(url, file);
+        if (!replaced && !(present && (await this._stillPresent(file)))) continue;
+      }
       result.set(name, file);
     }
     return result.size === wanted.size ? result : new Map();
   }
 
+  private async _stillPresent(file: string): Promise<boolean> {
+    const info = await this.files.stat(file);
+    return info !== null && info.size > MIN_BYTES;
+  }
+
   /** Replaces the file with a good download of the URL; false, and the file untouched, if not. */
   async _download(url: string, file: string): Promise<boolean> {
+    const part = `${file}.part`;
     try {
       const answer = await this.http.send({ method: 'GET', url, timeoutMs: DOWNLOAD_TIMEOUT_MS });
-      if (answer.status !== 200 || answer.body.length < MIN_BYTES) return false;
-      const part = `${file}.part`;
+      if (!isGoodRuleSet(answer)) return false;
       await this.files.mkdir(file.slice(0, file.lastIndexOf('/')));
-      await this.files.writeBytes(part, answer.body);
-      await this.files.delete(file);
+      // On disk before it takes the old file's place, so that a power cut leaves one of them.
+      await this.files.writeBytes(part, answer.body, { flush: true });
+      // Renaming over the old file replaces it in one step: there is never no file.
       await this.files.rename(part, file);
       return true;
     } catch {
+      await this.files.delete(part).catch(() => undefined);
       return false;
     }
   }
+}
+
+/**
+ * A complete binary rule set: status 200, the whole body the server declared, at least 1 KiB,
+ * and the core's header. A captive portal's page or a cut-off body would stop the core.
+ */
+function isGoodRuleSet({ status, headers, body }: HttpResponse): boolean {
+  if (status !== 200 || body.length < MIN_BYTES || !hasSrsHeader(body)) return false;
+  const declared = headers['content-length'];
+  // A compressed answer declares the compressed length; the body here is the decoded one.
+  const encoded = (headers['content-encoding'] ?? 'identity') !== 'identity';
+  return declared === undefined || encoded || Number(declared) === body.length;
 }

@@ -31,9 +31,11 @@ export interface FileStat {
 export interface Files {
   supportDir(): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
-  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** With `flush`, the bytes are on the storage device when the promise settles. */
+  writeBytes(path: string, bytes: Uint8Array, options?: { flush?: boolean }): Promise<void>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** Moves a file; a file at `to` is replaced in the same step. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; deleting a file that does not exist is not an error. */
   delete(path: string): Promise<void>;

@@ -15,8 +15,8 @@ export class NodeFiles implements Files {
     await writeFile(path, text, 'utf8');
   }
 
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await writeFile(path, bytes);
+  async writeBytes(path: string, bytes: Uint8Array, options?: { flush?: boolean }): Promise<void> {
+    await writeFile(path, bytes, { flush: options?.flush ?? false });
   }
 
   readText(path: string): Promise<string> {

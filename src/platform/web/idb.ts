@@ -25,11 +25,12 @@ function run<T>(
   store: StoreName,
   mode: IDBTransactionMode,
   action: (objects: IDBObjectStore) => IDBRequest<T>,
+  durability: IDBTransactionDurability = 'default',
 ): Promise<T> {
   return database().then(
     (db) =>
       new Promise<T>((resolve, reject) => {
-        const transaction = db.transaction(store, mode);
+        const transaction = db.transaction(store, mode, { durability });
         const request = action(transaction.objectStore(store));
         transaction.oncomplete = () => resolve(request.result);
         transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB failed'));
@@ -42,8 +43,14 @@ export function idbGet<T>(store: StoreName, key: string): Promise<T | undefined>
   return run(store, 'readonly', (objects) => objects.get(key) as IDBRequest<T | undefined>);
 }
 
-export async function idbPut(store: StoreName, key: string, value: unknown): Promise<void> {
-  await run(store, 'readwrite', (objects) => objects.put(value, key));
+/** With `flush`, settles only once the value is on disk. */
+export async function idbPut(
+  store: StoreName,
+  key: string,
+  value: unknown,
+  flush = false,
+): Promise<void> {
+  await run(store, 'readwrite', (objects) => objects.put(value, key), flush ? 'strict' : 'default');
 }
 
 export async function idbDelete(store: StoreName, key: string): Promise<void> {

@@ -13,6 +13,7 @@ import {
 } from '../../tunnel/tunnel_channel';
 import { NodeChannels, NodeDeviceInfo, NodeFiles, nodePreferences } from '../node/node_platform';
 import type { MethodChannel } from '../ports';
+import { compileRuleSet } from '../../../devservice/srs_writer';
 import { CONNECT_DELAY_MS, STATUS_INTERVAL_MS, installTunnelSimulator } from './tunnel_simulator';
 
 const CONFIG = {
@@ -20,7 +21,13 @@ const CONFIG = {
   outbounds: [
     { type: 'selector', tag: 'proxy', outbounds: ['auto', 'hk-1', 'jp-1'], default: 'auto' },
     { type: 'urltest', tag: 'auto', outbounds: ['jp-1', 'hk-1'] },
-    { type: 'vless', tag: 'hk-1', server: 'hk.example', server_port: 443 },
+    {
+      type: 'vless',
+      tag: 'hk-1',
+      server: 'hk.example',
+      server_port: 443,
+      uuid: 'b831381d-6324-4d53-ad4f-8cda48b30811',
+    },
     { type: 'trojan', tag: 'jp-1', server: 'jp.example', server_port: 8443 },
     { type: 'direct', tag: 'direct' },
   ],
@@ -29,6 +36,8 @@ const CONFIG = {
 
 const CONFIG_TEXT =
   'Incompatible configuration. Update to the latest version and try again.(E-CFG)';
+const UNKNOWN_TEXT =
+  'Connection failed. Please try again later, or contact support if it persists.(E-UNK)';
 
 /** Records every method call, so that a test can wait for the simulated native side. */
 class RecordingChannels extends NodeChannels {
@@ -193,6 +202,33 @@ describe('a simulated tunnel', () => {
     expect(await backend.selection()).toBeNull();
   });
 
+  it('remembers a switched choice in its cache file and starts on it before the default', async () => {
+    const { start, backend, dir } = await setUp();
+    const cached = {
+      ...CONFIG,
+      experimental: { cache_file: { enabled: true, path: join(dir, 'cache.db') } },
+    };
+    expect(await start(cached)).toBe('up');
+    expect(await backend.selectNode('hk-1')).toBe(true);
+    await backend.stop();
+    expect(await start(cached)).toBe('up');
+    expect(await backend.selection()).toEqual(new ProxySelection('hk-1', null));
+    await backend.stop();
+    // Without the cache file, and with one whose choice the selector no longer offers.
+    expect(await start(CONFIG)).toBe('up');
+    expect(await backend.selection()).toEqual(new ProxySelection('auto', 'jp-1'));
+    await backend.stop();
+    const narrowed = {
+      ...cached,
+      outbounds: [
+        { ...CONFIG.outbounds[0], outbounds: ['auto', 'jp-1'] },
+        ...CONFIG.outbounds.slice(1),
+      ],
+    };
+    expect(await start(narrowed)).toBe('up');
+    expect(await backend.selection()).toEqual(new ProxySelection('auto', 'jp-1'));
+  });
+
   it('answers "isTv" with false', async () => {
     const { channels } = await setUp();
     expect(await channels.method(TUNNEL_METHOD_CHANNEL).invoke('isTv')).toBe(false);
@@ -201,6 +237,14 @@ describe('a simulated tunnel', () => {
 
 describe('configurations the core refuses', () => {
   const withOutbounds = (outbounds: unknown[]) => ({ ...CONFIG, outbounds });
+  const withRoute = (route: unknown) => ({ ...CONFIG, route });
+  const withDns = (dns: unknown) => ({ ...CONFIG, dns });
+  const inline = (tag: string, rule: unknown = { domain: ['a.example'] }) => ({
+    type: 'inline',
+    tag,
+    rules: [rule],
+  });
+  const udp = (tag: string, server: string) => ({ type: 'udp', tag, server });
   const [proxy, auto, hk, jp, direct] = CONFIG.outbounds;
 
   it.each<[string, unknown]>([
@@ -218,10 +262,104 @@ describe('configurations the core refuses', () => {
       withOutbounds([{ ...proxy, default: 'direct' }, auto, hk, jp, direct]),
     ],
     ['with an empty group', withOutbounds([proxy, { ...auto, outbounds: [] }, hk, jp])],
+    [
+      'with a vless node without uuid',
+      withOutbounds([proxy, auto, { ...hk, uuid: '' }, jp, direct]),
+    ],
+    [
+      'with a shadowsocks node without method',
+      withOutbounds([proxy, auto, hk, { ...jp, type: 'shadowsocks', password: 'p' }, direct]),
+    ],
+    ['with a repeated rule-set tag', withRoute({ rule_set: [inline('a'), inline('a')] })],
+    [
+      'with a rule naming a missing rule set',
+      withRoute({ rules: [{ rule_set: ['a'], outbound: 'direct' }] }),
+    ],
+    ['with a rule naming a missing outbound', withRoute({ rules: [{ outbound: 'gone' }] })],
+    ['with a final naming a missing outbound', withRoute({ final: 'gone' })],
+    ...(['1:2:3', 'a:b', '99999:100000', '80'] as const).map((range): [string, unknown] => [
+      `with the port range ${range}`,
+      withRoute({ rules: [{ port_range: [range], outbound: 'direct' }] }),
+    ]),
+    ['with a port outside 0–65535', withRoute({ rules: [{ port: [65536], outbound: 'direct' }] })],
+    ['with an empty domain item', withRoute({ rule_set: [inline('a', { domain: [''] })] })],
+    [
+      'with an empty suffix item',
+      withRoute({ rules: [{ domain_suffix: [''], outbound: 'direct' }] }),
+    ],
+    [
+      'with a CIDR that does not parse',
+      withRoute({ rule_set: [inline('a', { ip_cidr: ['not-a-cidr'] })] }),
+    ],
+    [
+      'with a repeated DNS server tag',
+      withDns({ servers: [udp('d', '1.1.1.1'), udp('d', '8.8.8.8')] }),
+    ],
+    [
+      'with a host-name DNS server without resolver',
+      withDns({ servers: [udp('d', 'dns.google')] }),
+    ],
+    ...['8.8.8.8:53', 'tls://1.1.1.1', '999.1.1.1', ''].map((server): [string, unknown] => [
+      `with the DNS server address ${JSON.stringify(server)}`,
+      withDns({ servers: [udp('d', server)] }),
+    ]),
+    ['with a DNS rule naming a missing server', withDns({ servers: [], rules: [{ server: 'd' }] })],
+    ['with a DNS final naming a missing server', withDns({ servers: [], final: 'd' })],
   ])('refuses a document %s, with a configuration error', async (_, config) => {
     const { start, backend } = await setUp();
     expect(await start(config)).toBe(CONFIG_TEXT);
     expect(await backend.selection()).toBeNull();
+  });
+
+  it('starts what the core accepts of the same kinds', async () => {
+    const { start } = await setUp();
+    const config = {
+      ...CONFIG,
+      dns: {
+        servers: [
+          udp('plain', '2001:4860:4860::8888'),
+          { ...udp('named', 'dns.google'), domain_resolver: 'plain' },
+          { type: 'local', tag: 'local' },
+        ],
+        rules: [{ rule_set: ['a'], server: 'named' }],
+        final: 'plain',
+      },
+      route: {
+        rule_set: [inline('a', { domain: ['a.example'], ip_cidr: ['10.0.0.0/8', '::1'] })],
+        rules: [{ rule_set: ['a'], port_range: [':80', '80:', '1:2'], outbound: 'proxy' }],
+        final: 'direct',
+        default_domain_resolver: 'plain',
+      },
+    };
+    expect(await start(config)).toBe('up');
+  });
+
+  describe('local rule sets', () => {
+    const compiled = compileRuleSet([{ domainSuffix: ['example.com'] }], 2048);
+    const portal = Buffer.from(`<!doctype html><title>Sign in to Wi-Fi</title>${' '.repeat(2048)}`);
+    it.each<[string, Uint8Array | null, string]>([
+      ['a compiled rule set', compiled, 'up'],
+      ['an HTML page', portal, UNKNOWN_TEXT],
+      ['a rule set cut short', compiled.subarray(0, 1500), UNKNOWN_TEXT],
+      [
+        'a rule set of a version the core does not know',
+        Buffer.from([...compiled.subarray(0, 3), 9, ...compiled.subarray(4)]),
+        UNKNOWN_TEXT,
+      ],
+      ['no file', null, UNKNOWN_TEXT],
+    ])('starts with %s: %s', async (_, bytes, expected) => {
+      const { start, files, dir } = await setUp();
+      const path = join(dir, 'rules', 'a.srs');
+      if (bytes) {
+        await files.mkdir(join(dir, 'rules'));
+        await files.writeBytes(path, bytes);
+      }
+      const route = {
+        rule_set: [{ type: 'local', tag: 'a', format: 'binary', path }],
+        rules: [{ rule_set: ['a'], outbound: 'proxy' }],
+      };
+      expect(await start({ ...CONFIG, route })).toBe(expected);
+    });
   });
 
   it('refuses a missing file, with a configuration error', async () => {

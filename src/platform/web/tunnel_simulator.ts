@@ -16,6 +16,8 @@ import {
 import { isJsonObject } from '../../models/models';
 import type { InProcessChannels } from '../in_process_channels';
 import type { Files } from '../ports';
+import { checkDnsAndRoute, checkNodeOutbound, refuse } from './core_rules';
+import { readSrs } from './srs_reader';
 
 /** Bringing up the VPN and the core takes a moment on a device. */
 export const CONNECT_DELAY_MS = 800;
@@ -35,16 +37,14 @@ interface Core {
   selected: Map<string, string>;
   /** Latency-test group tag → its members. */
   urlTests: Map<string, readonly string[]>;
+  /** Where the core keeps what outlives a run (the selectors' choices), when enabled. */
+  cacheFile: string | null;
+  /** Paths of the local rule-set files. */
+  localRuleSets: string[];
 }
 
 function isTextList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === 'string');
-}
-
-// The core's wording for refused configurations begins with "decode config" or "invalid
-// config"; the messages name no tag, so that a tag's wording cannot change the classification.
-function refuse(reason: string): never {
-  throw new Error(`invalid config: ${reason}`);
 }
 
 /** Checks what the core needs before it can start, and keeps the outbound groups. */
@@ -70,6 +70,7 @@ export function readCoreConfig(text: string): Core {
     }
     if (tags.has(outbound.tag)) refuse(`outbound ${index} repeats a tag`);
     tags.add(outbound.tag);
+    checkNodeOutbound(outbound);
     if (outbound.type === 'selector' || outbound.type === 'urltest') {
       groups.push({
         type: outbound.type,
@@ -79,7 +80,13 @@ export function readCoreConfig(text: string): Core {
       });
     }
   }
-  const core: Core = { selectors: new Map(), selected: new Map(), urlTests: new Map() };
+  const core: Core = {
+    selectors: new Map(),
+    selected: new Map(),
+    urlTests: new Map(),
+    cacheFile: cacheFilePath(document.experimental),
+    localRuleSets: localRuleSetPaths(document.route),
+  };
   for (const { type, tag, members, fallback } of groups) {
     if (!isTextList(members) || members.length === 0) refuse(`${type} group without outbounds`);
     if (!members.every((member) => tags.has(member)))
@@ -95,8 +102,29 @@ export function readCoreConfig(text: string): Core {
     core.selected.set(tag, typeof fallback === 'string' ? fallback : (members[0] as string));
   }
   if (!core.selectors.has('proxy')) refuse('missing selector outbound "proxy"');
+  checkDnsAndRoute(document, { outbounds: tags });
   return core;
 }
+
+function cacheFilePath(experimental: unknown): string | null {
+  const cacheFile = isJsonObject(experimental) ? experimental.cache_file : null;
+  if (!isJsonObject(cacheFile) || cacheFile.enabled !== true) return null;
+  return typeof cacheFile.path === 'string' && cacheFile.path !== '' ? cacheFile.path : 'cache.db';
+}
+
+function localRuleSetPaths(route: unknown): string[] {
+  const ruleSets = isJsonObject(route) && Array.isArray(route.rule_set) ? route.rule_set : [];
+  return ruleSets.flatMap((entry) => {
+    if (!isJsonObject(entry) || entry.type !== 'local') return [];
+    if (typeof entry.path !== 'string' || entry.path === '')
+      refuse('local rule-set without a path');
+    if (entry.format !== undefined && entry.format !== 'binary') return [];
+    return [entry.path];
+  });
+}
+
+/** The selectors' last choices in the core's cache file: selector tag → outbound tag. */
+type CachedSelections = Record<string, string>;
 
 /** Plausible traffic: rates that wander, totals that grow with them. */
 class Traffic {
@@ -196,6 +224,8 @@ export class TunnelSimulator {
     let core: Core;
     try {
       core = readCoreConfig(await this.readConfig(configPath));
+      await this.checkRuleSetFiles(core.localRuleSets);
+      await this.restoreSelections(core);
     } catch (error) {
       if (session === this.session) this.phase = 'stopped';
       throw error;
@@ -223,6 +253,37 @@ export class TunnelSimulator {
     }
   }
 
+  private async checkRuleSetFiles(paths: readonly string[]): Promise<void> {
+    for (const path of paths) {
+      try {
+        await readSrs(await this.files.readBytes(path));
+      } catch (error) {
+        throw new Error(`initialize rule-set: ${String(error)}`, { cause: error });
+      }
+    }
+  }
+
+  private async readSelections(path: string): Promise<CachedSelections> {
+    try {
+      const stored: unknown = JSON.parse(await this.files.readText(path));
+      return isJsonObject(stored) && isJsonObject(stored.selected)
+        ? (stored.selected as CachedSelections)
+        : {};
+    } catch {
+      return {};
+    }
+  }
+
+  /** Like the core, a selector starts on its cached choice when it still offers it. */
+  private async restoreSelections(core: Core): Promise<void> {
+    if (core.cacheFile === null) return;
+    const cached = await this.readSelections(core.cacheFile);
+    for (const [tag, members] of core.selectors) {
+      const choice = cached[tag];
+      if (typeof choice === 'string' && members.includes(choice)) core.selected.set(tag, choice);
+    }
+  }
+
   private stop(): null {
     const wasUp = this.phase !== 'stopped';
     this.halt();
@@ -236,9 +297,17 @@ export class TunnelSimulator {
     return { selected, autoNode: this.running.urlTests.get(selected)?.[0] ?? null };
   }
 
-  private selectOutbound({ group, tag }: Args<'selectOutbound'>): boolean {
-    if (!this.running?.selectors.get(group)?.includes(tag)) return false;
-    this.running.selected.set(group, tag);
+  private async selectOutbound({ group, tag }: Args<'selectOutbound'>): Promise<boolean> {
+    const core = this.running;
+    if (!core?.selectors.get(group)?.includes(tag)) return false;
+    if (core.selected.get(group) === tag) return true;
+    core.selected.set(group, tag);
+    // The core remembers a changed choice for the next start.
+    if (core.cacheFile !== null) {
+      const cached = await this.readSelections(core.cacheFile);
+      cached[group] = tag;
+      await this.files.writeText(core.cacheFile, JSON.stringify({ selected: cached }));
+    }
     return true;
   }
 

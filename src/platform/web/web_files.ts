@@ -18,9 +18,9 @@ export class WebFiles implements Files {
     return this.writeBytes(path, new TextEncoder().encode(text));
   }
 
-  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+  writeBytes(path: string, bytes: Uint8Array, options?: { flush?: boolean }): Promise<void> {
     const file: StoredFile = { bytes: new Uint8Array(bytes), modified: Date.now() };
-    return idbPut('files', normalise(path), file);
+    return idbPut('files', normalise(path), file, options?.flush ?? false);
   }
 
   async readText(path: string): Promise<string> {
