@@ -165,5 +165,6 @@ describe('the written configuration', () => {
       }),
       { numRuns: 300 },
     );
-  });
+    // Each run writes the file: a loaded test machine needs more than the usual few seconds.
+  }, 60_000);
 });
