@@ -92,6 +92,9 @@ const KEYS_BY_AREA: Record<string, string[]> = {
     'devices.platformMacos',
     'devices.platformLinux',
     'devices.platformUnknown',
+    'devices.back',
+    'devices.refresh',
+    'devices.loading',
   ],
   delacc: [
     'delacc.working',
@@ -151,7 +154,14 @@ const KEYS_BY_AREA: Record<string, string[]> = {
     'consent.agree',
     'consent.disagree',
   ],
-  billing: ['billing.cannotPurchaseTitle', 'billing.managedByApple', 'billing.managedByOther'],
+  billing: [
+    'billing.cannotPurchaseTitle',
+    'billing.managedByApple',
+    'billing.managedByOther',
+    'billing.qrTitle',
+    'billing.qrHint',
+    'billing.qrLabel',
+  ],
   redeem: [
     'redeem.title',
     'redeem.sub',

@@ -175,6 +175,9 @@ export const TEXTS: Readonly<Record<string, TextRow>> = {
   'devices.platformMacos': ['macOS', 'macOS', 'macOS'],
   'devices.platformLinux': ['Linux', 'Linux', 'Linux'],
   'devices.platformUnknown': ['未知设备', '未知裝置', 'Unknown device'],
+  'devices.back': ['返回', '返回', 'Back'],
+  'devices.refresh': ['刷新', '重新整理', 'Refresh'],
+  'devices.loading': ['加载中…', '載入中…', 'Loading…'],
   // delacc
   'delacc.working': ['正在注销…', '正在刪除…', 'Deleting…'],
   'delacc.title': ['注销账号', '刪除帳號', 'Delete account'],
@@ -341,6 +344,13 @@ export const TEXTS: Readonly<Record<string, TextRow>> = {
     '你的訂閱由其他付款管道管理，請在該管道續訂或取消。\n\n在此再次購買會重複扣款，因此已停用購買功能。',
     'Your subscription is managed by another payment channel. Renew or cancel it there.\n\nBuying again here would charge you twice, so purchasing is disabled.',
   ],
+  'billing.qrTitle': ['在手机上继续', '在手機上繼續', 'Continue on your phone'],
+  'billing.qrHint': [
+    '用手机相机扫描二维码打开购买页面，或在浏览器中输入下面的地址。',
+    '用手機相機掃描 QR 碼開啟購買頁面，或在瀏覽器中輸入下方網址。',
+    "Scan the code with your phone's camera to open the purchase page, or type this address into a browser.",
+  ],
+  'billing.qrLabel': ['购买页面的二维码', '購買頁面的 QR 碼', 'QR code of the purchase page'],
   // redeem
   'redeem.title': ['使用兑换码', '使用兌換碼', 'Redeem a code'],
   'redeem.sub': [

@@ -6,6 +6,7 @@ import {
   type CSSProperties,
   type MouseEvent,
   type PointerEvent,
+  type ReactNode,
 } from 'react';
 import { useI18n } from '../../core/i18n';
 import { appNavigator, type NavigationStack } from '../../core/navigation';
@@ -16,7 +17,7 @@ import { ZBtn, ZBtnKind } from './z_btn';
 import { ZCard } from './z_card';
 import { ZScrollStop } from './z_scroll_stop';
 
-interface DialogAction {
+export interface DialogAction {
   /** A text, or the key of one looked up in the language shown. */
   label: string | { key: string };
   kind: ZBtnKind;
@@ -32,6 +33,8 @@ export interface OpenDialog {
   readonly icon: LucideIcon;
   readonly accent: Argb;
   readonly actions: readonly DialogAction[];
+  /** Shown under the message, such as a QR code. */
+  readonly body?: ReactNode;
   /** Closes with the action's result; the barrier and the back action close with none. */
   close(action?: DialogAction): void;
 }
@@ -188,6 +191,7 @@ function ZDialogCard({ dialog, titleId, messageId }: CardProps) {
           </h2>
         </div>
         <DialogMessage id={messageId} text={dialog.message} />
+        {dialog.body}
         <div className="z-dialog__actions">
           {dialog.actions.map((action, index) => (
             <ZBtn

@@ -1,8 +1,8 @@
 import { useId, type KeyboardEvent, type ReactNode } from 'react';
 import { useRemoteFocus } from './focus';
 
-/** Which on-screen keyboard the field asks for. */
-export type ZKeyboard = 'text' | 'email' | 'numeric' | 'url';
+/** Which on-screen keyboard the field asks for; `code` is upper case without suggestions. */
+export type ZKeyboard = 'text' | 'email' | 'numeric' | 'url' | 'code';
 
 export interface ZFieldProps {
   label: string;
@@ -21,6 +21,9 @@ export interface ZFieldProps {
   autofill?: string | undefined;
   keyboard?: ZKeyboard;
   focusKey?: string | undefined;
+  disabled?: boolean;
+  /** The label names the input for assistive technology only. */
+  labelHidden?: boolean;
 }
 
 /** A labelled single-line input: the label above, the input in the theme's inset style. */
@@ -36,16 +39,19 @@ export function ZField({
   autofill,
   keyboard = 'text',
   focusKey,
+  disabled = false,
+  labelHidden = false,
 }: ZFieldProps) {
   const id = useId();
-  const { ref, onFocus } = useRemoteFocus<HTMLInputElement>(true, undefined, focusKey);
+  const { ref, onFocus } = useRemoteFocus<HTMLInputElement>(!disabled, undefined, focusKey);
+  const plainText = !obscure && keyboard === 'text';
   // Enter keeps its platform meaning too: a TV box's OK key may open the on-screen keyboard.
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter' && !event.nativeEvent.isComposing) onSubmit?.();
   };
   return (
     <div className="z-field">
-      <label className="z-field__label" htmlFor={id}>
+      <label className={labelHidden ? 'z-visually-hidden' : 'z-field__label'} htmlFor={id}>
         {label}
       </label>
       <div className="z-field__box">
@@ -55,14 +61,15 @@ export function ZField({
           id={id}
           className="z-field__input"
           type={obscure ? 'password' : 'text'}
-          inputMode={keyboard}
+          inputMode={keyboard === 'code' ? 'text' : keyboard}
           enterKeyHint="done"
           value={value}
           placeholder={hint}
           autoComplete={autofill}
-          autoCapitalize="off"
-          autoCorrect={obscure || keyboard !== 'text' ? 'off' : 'on'}
-          spellCheck={!obscure && keyboard === 'text'}
+          autoCapitalize={keyboard === 'code' ? 'characters' : 'off'}
+          autoCorrect={plainText ? 'on' : 'off'}
+          spellCheck={plainText}
+          disabled={disabled}
           onChange={(event) => onChange(event.target.value)}
           onKeyDown={onKeyDown}
           onFocus={onFocus}

@@ -1,0 +1,151 @@
+// The devices page's view state and the way it writes a device. No React here.
+import { ApiError, currentDevice } from '../../core/api_client';
+import type { I18n } from '../../core/i18n';
+import { Observable } from '../../core/observable';
+import { parseDateTime, type Device } from '../../models/models';
+import type { DeviceInfo } from '../../platform/ports';
+
+type Tr = I18n['tr'];
+
+export type DeviceIconKind = 'phone' | 'tv' | 'computer' | 'other';
+
+const PLATFORMS: Readonly<Record<string, { key: string; icon: DeviceIconKind }>> = {
+  ios: { key: 'devices.platformIos', icon: 'phone' },
+  android: { key: 'devices.platformAndroid', icon: 'phone' },
+  androidtv: { key: 'devices.platformAndroidTv', icon: 'tv' },
+  windows: { key: 'devices.platformWindows', icon: 'computer' },
+  macos: { key: 'devices.platformMacos', icon: 'computer' },
+  linux: { key: 'devices.platformLinux', icon: 'computer' },
+};
+
+/** Exact names only: a platform the table does not know is shown as the service wrote it. */
+function platformRow(platform: string) {
+  return Object.hasOwn(PLATFORMS, platform) ? PLATFORMS[platform] : undefined;
+}
+
+export function platformLabel(platform: string, tr: Tr): string {
+  const row = platformRow(platform);
+  if (row) return tr(row.key);
+  return platform === '' ? tr('devices.platformUnknown') : platform;
+}
+
+export function iconFor(platform: string): DeviceIconKind {
+  return platformRow(platform)?.icon ?? 'other';
+}
+
+/** The name the device gave itself, else what it is. */
+export function deviceTitle(device: Device, tr: Tr): string {
+  return device.name ?? platformLabel(device.platform, tr);
+}
+
+/** "2024-03-05 09:07" in local time; a text that is not a date-time is shown as it came. */
+export function fmtSeen(text: string): string {
+  const date = parseDateTime(text);
+  if (date === null) return text;
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}`
+  );
+}
+
+/** This installation as the devices list knows it. */
+export interface SelfDescriptor {
+  deviceId: string;
+  name: string | null;
+  platform: string;
+}
+
+export type DeviceList =
+  | { state: 'waiting' }
+  /** The service's message, or none for a failure of another kind. */
+  | { state: 'failed'; message: string | null }
+  | { state: 'done'; devices: readonly Device[]; self: SelfDescriptor };
+
+export interface DevicesDeps {
+  api: { devices(): Promise<Device[]>; deleteDevice(id: string): Promise<void> };
+  /** This installation's identifier, name and platform. */
+  self(): Promise<SelfDescriptor>;
+  /** Asks whether to take the device offline. */
+  confirmKick(device: Device): Promise<boolean>;
+  /** A snack bar with the service's message, or with the text of a key. */
+  snack(text: { message: string } | { key: string }): void;
+}
+
+/**
+ * The devices that count toward the plan's limit, in the service's order; reloads supersede
+ * each other; one removal at a time.
+ */
+export class DevicesPage extends Observable {
+  list: DeviceList = { state: 'waiting' };
+  kicking = false;
+  private _shown = false;
+  private _request = 0;
+
+  constructor(private readonly deps: DevicesDeps) {
+    super();
+  }
+
+  attach(): void {
+    this._shown = true;
+  }
+
+  detach(): void {
+    this._shown = false;
+  }
+
+  async reload(): Promise<void> {
+    const request = ++this._request;
+    this.list = { state: 'waiting' };
+    this.notify();
+    let list: DeviceList;
+    try {
+      const [devices, self] = await Promise.all([this.deps.api.devices(), this.deps.self()]);
+      list = { state: 'done', devices: devices.filter((d) => d.countsTowardLimit), self };
+    } catch (error) {
+      list = { state: 'failed', message: error instanceof ApiError ? error.message : null };
+    }
+    if (!this._shown || request !== this._request) return;
+    this.list = list;
+    this.notify();
+  }
+
+  async kick(device: Device): Promise<void> {
+    if (this.kicking) return;
+    const confirmed = await this.deps.confirmKick(device);
+    if (!confirmed || !this._shown || this.kicking) return;
+    this.kicking = true;
+    this.notify();
+    try {
+      await this.deps.api.deleteDevice(device.id);
+      if (this._shown) void this.reload();
+    } catch (error) {
+      // The list stays as it was.
+      this.deps.snack(
+        error instanceof ApiError
+          ? { message: error.message }
+          : { key: 'devices.networkErrorRetry' },
+      );
+    } finally {
+      if (this._shown) {
+        this.kicking = false;
+        this.notify();
+      }
+    }
+  }
+}
+
+/** Whether the listed device is the one running this app. */
+export function isThisDevice(device: Device, self: SelfDescriptor): boolean {
+  return device.isSelf(self.deviceId, self.name, self.platform);
+}
+
+/** This installation's identifier (empty when none), name and platform. */
+export async function thisInstallation(device: DeviceInfo): Promise<SelfDescriptor> {
+  const descriptor = await currentDevice(device);
+  return {
+    deviceId: descriptor.deviceId ?? '',
+    name: descriptor.name,
+    platform: descriptor.platform,
+  };
+}
