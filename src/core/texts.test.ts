@@ -92,7 +92,6 @@ const KEYS_BY_AREA: Record<string, string[]> = {
     'devices.platformMacos',
     'devices.platformLinux',
     'devices.platformUnknown',
-    'devices.back',
     'devices.refresh',
     'devices.loading',
   ],

@@ -175,7 +175,6 @@ export const TEXTS: Readonly<Record<string, TextRow>> = {
   'devices.platformMacos': ['macOS', 'macOS', 'macOS'],
   'devices.platformLinux': ['Linux', 'Linux', 'Linux'],
   'devices.platformUnknown': ['未知设备', '未知裝置', 'Unknown device'],
-  'devices.back': ['返回', '返回', 'Back'],
   'devices.refresh': ['刷新', '重新整理', 'Refresh'],
   'devices.loading': ['加载中…', '載入中…', 'Loading…'],
   // delacc

@@ -127,7 +127,7 @@ function Header({ refreshKey, onRefresh }: { refreshKey: string; onRefresh: () =
   const limit = useObservable(useAppState(), (state) => state.entitlement?.limits.deviceLimit);
   return (
     <header className="ks-devices__head">
-      <IconBtn icon={ArrowLeft} label={tr('devices.back')} onTap={() => appNavigator.pop()} />
+      <IconBtn icon={ArrowLeft} label={tr('nav.back')} onTap={() => appNavigator.pop()} />
       <div className="ks-devices__heading">
         <SectionLabel text="Devices" />
         <h1 className="ks-devices__title">{tr('devices.title')}</h1>

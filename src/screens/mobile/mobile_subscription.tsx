@@ -64,7 +64,7 @@ export function MobileSubscription() {
 
 async function openDevices(): Promise<void> {
   const { MobileDevices } = await import('./mobile_devices');
-  await appNavigator.push(<MobileDevices />);
+  await appNavigator.push(<MobileDevices />, 'devices');
 }
 
 function PlanCard({ entitlement }: { entitlement: Entitlement | null }) {
