@@ -178,12 +178,15 @@ describe('nothing is stored from a refused request', () => {
 describe('CORS', () => {
   const APP = 'http://localhost:4173';
 
-  it('allows the app origin', async () => {
-    const answer = await api().call('GET', '/auth/options', { headers: { origin: APP } });
-    expect(answer.status).toBe(200);
-    expect(answer.headers.get('access-control-allow-origin')).toBe(APP);
-    expect(answer.headers.get('vary')).toBe('Origin');
-  });
+  it.each([APP, 'http://127.0.0.1:4173', 'http://[::1]:4173'])(
+    'allows the app origin, in any loopback spelling: %s',
+    async (origin) => {
+      const answer = await api().call('GET', '/auth/options', { headers: { origin } });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(answer.headers.get('vary')).toBe('Origin');
+    },
+  );
 
   it('answers the app origin a preflight for authenticated JSON calls', async () => {
     const answer = await api().request('OPTIONS', '/api/v1/devices/x', {
@@ -193,6 +196,7 @@ describe('CORS', () => {
     expect(answer.headers.get('access-control-allow-origin')).toBe(APP);
     expect(answer.headers.get('access-control-allow-methods')).toContain('DELETE');
     expect(answer.headers.get('access-control-allow-headers')).toContain('Authorization');
+    expect(answer.headers.get('access-control-allow-headers')).toContain('Accept-Language');
   });
 
   it.each(['GET', 'OPTIONS'])('refuses %s from any other origin', async (method) => {

@@ -10,6 +10,8 @@ import { openDatabase } from './db.ts';
 import { parseFormBody, parseJsonBody, readBody, type JsonBody } from './http/body.ts';
 import { envelopeOf, HttpError, forbidden } from './http/errors.ts';
 import { json, type Reply, type Request, Router } from './http/router.ts';
+import { withLoopbackSpellings } from './http/origins.ts';
+import { languageOf, localizedMessage, type ServiceLanguage } from './http/messages.ts';
 import { openNodeServers } from './node_servers.ts';
 import { Outbox } from './outbox.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -50,7 +52,7 @@ export interface DevService {
 // Requests may carry these through CORS.
 const CORS_HEADERS = {
   'access-control-allow-methods': 'GET, POST, DELETE',
-  'access-control-allow-headers': 'Content-Type, Authorization',
+  'access-control-allow-headers': 'Content-Type, Authorization, Accept-Language',
   'access-control-max-age': '600',
 };
 
@@ -73,9 +75,13 @@ function makeRequest(req: IncomingMessage, url: URL, params: Record<string, stri
   };
 }
 
-function errorReply(error: unknown, log: (line: string) => void): Reply {
+function errorReply(error: unknown, language: ServiceLanguage, log: (line: string) => void): Reply {
   if (error instanceof HttpError) {
-    const reply = json(envelopeOf(error), error.status);
+    const envelope = envelopeOf(error);
+    const reply = json(
+      { ...envelope, message: localizedMessage(envelope.message, language) },
+      error.status,
+    );
     const allow = error.details?.allow;
     return Array.isArray(allow)
       ? { ...reply, headers: { ...reply.headers, allow: allow.join(', ') } }
@@ -84,7 +90,8 @@ function errorReply(error: unknown, log: (line: string) => void): Reply {
   log(
     `[devservice] request failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
   );
-  return json({ code: 'internal_error', message: 'Something went wrong on the service' }, 500);
+  const message = localizedMessage('Something went wrong on the service', language);
+  return json({ code: 'internal_error', message }, 500);
 }
 
 export async function startDevService(options: DevServiceOptions): Promise<DevService> {
@@ -92,7 +99,7 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
   const now = options.now ?? Date.now;
   const adminToken = options.adminToken ?? randomBytes(24).toString('base64url');
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
-  const corsOrigins = new Set(options.corsOrigins);
+  const corsOrigins = new Set(withLoopbackSpellings(options.corsOrigins));
   const router = new Router();
   let ready = false;
 
@@ -119,7 +126,7 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
         reply = await match.handler(makeRequest(req, url, match.params));
       }
     } catch (error) {
-      reply = errorReply(error, log);
+      reply = errorReply(error, languageOf(req.headers['accept-language']), log);
     }
     res.writeHead(reply.status, { ...headers, ...reply.headers });
     res.end(reply.body);

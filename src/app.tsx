@@ -32,7 +32,7 @@ export function KestrinApp({ platform }: { platform: Platform }) {
     return controller;
   });
   const [appState] = useState(() => {
-    const state = new AppState(platform);
+    const state = new AppState({ ...platform, language: () => AppLocale.tag(locale.locale) });
     void state.bootstrap();
     return state;
   });

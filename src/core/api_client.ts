@@ -87,6 +87,8 @@ export class ApiClient {
     readonly store: TokenStore,
     private readonly http: HttpClient,
     private readonly apiUrl: ApiUrl = AppConfig.api,
+    /** The app's language tag, sent so that the service answers its messages in it. */
+    private readonly language: () => string | null = () => null,
   ) {}
 
   get tokens(): Tokens | null {
@@ -168,7 +170,7 @@ export class ApiClient {
     body: JsonBody | null,
     query: Query | null,
   ): Promise<HttpResponse> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const headers = this._headers();
     if (accessToken) headers['Authorization'] = `Bearer ${accessToken}`;
     return this.http.send({
       method,
@@ -176,6 +178,13 @@ export class ApiClient {
       headers,
       body: method === 'POST' && body !== null ? utf8(JSON.stringify(body)) : undefined,
     });
+  }
+
+  private _headers(): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const language = this.language();
+    if (language) headers['Accept-Language'] = language;
+    return headers;
   }
 
   /** The decoded value of a 2xx answer; an `ApiError` for any other status. */
@@ -208,7 +217,7 @@ export class ApiClient {
       response = await this.http.send({
         method: 'POST',
         url: this.apiUrl('/auth/refresh').href,
-        headers: { 'Content-Type': 'application/json' },
+        headers: this._headers(),
         body: utf8(JSON.stringify({ refreshToken: current.refreshToken })),
       });
     } catch {

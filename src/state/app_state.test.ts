@@ -109,6 +109,19 @@ describe('signing in', () => {
     await expect(failure).rejects.toMatchObject({ code: 'invalid_credentials' });
     expect(state.status).toBe(AuthStatus.signedOut);
   });
+
+  it.each([
+    ['zh-Hans', '账号或密码错误'],
+    ['zh-Hant', '帳號或密碼錯誤'],
+    ['en', 'Incorrect account or password'],
+  ])("asks for the service's messages in the app's language (%s)", async (tag, message) => {
+    const d = await device();
+    const state = new AppState({ ...d.ports, language: () => tag }, apiAt(harness.service.origin));
+    await expect(state.login(harness.demo.email, 'wrong-password-1', true)).rejects.toMatchObject({
+      code: 'invalid_credentials',
+      message,
+    });
+  });
 });
 
 describe('the end of a session', () => {

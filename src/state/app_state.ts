@@ -20,6 +20,8 @@ export interface AppStatePorts {
   preferences: Preferences;
   http: HttpClient;
   device: DeviceInfo;
+  /** The app's language tag for the service's messages; none sends no preference. */
+  language?: () => string;
 }
 
 /**
@@ -49,6 +51,7 @@ export class AppState extends Observable {
       new TokenStore(ports.secureStore, ports.preferences),
       ports.http,
       apiUrl,
+      ports.language,
     );
     this.api = new Api(this._client, ports.device);
     this._client.onTokensChanged = (tokens) => {
