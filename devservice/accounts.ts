@@ -35,12 +35,6 @@ export type PlanStatus = 'active' | 'grace' | 'expired' | 'none';
 /** After its paid period a plan stays usable this long. */
 export const GRACE_MS = 3 * DAY;
 
-const PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d).{8,}$/;
-
-export function isStrongPassword(password: string): boolean {
-  return PASSWORD_RULE.test(password);
-}
-
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
 }

@@ -13,7 +13,7 @@ test('changes the password with an e-mail code and ends signed out', async ({ pa
   await home.changePassword().click();
 
   const change = new ChangePasswordScreen(page);
-  await expect(change.title()).toBeVisible();
+  await change.expectShown();
   await expect(page.getByText('A code will be sent to your account email')).toBeVisible();
   await change.submit().click();
   await expect(change.error()).toHaveText('Enter the verification code');
@@ -24,6 +24,7 @@ test('changes the password with an e-mail code and ends signed out', async ({ pa
 
   await expect(page.getByRole('status')).toHaveText('Password changed — please sign in again');
   const signIn = new SignInScreen(page);
+  await signIn.expectShown();
   await expect(signIn.title()).toHaveText('Sign in to Kestrin');
   await signIn.signInUnified(email, 'second-pass-2');
   await expect(home.email(email)).toBeVisible();

@@ -36,7 +36,7 @@ test('falls back to registration with the e-mail filled in when unified sign-in 
   await signIn.signInUnified(email, 'secret-pass-1');
 
   const register = new RegisterScreen(page);
-  await expect(register.title()).toBeVisible();
+  await register.expectShown();
   await expect(register.email()).toHaveValue(email);
   await expect(register.error()).toHaveCount(0);
 

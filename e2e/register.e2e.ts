@@ -12,7 +12,7 @@ test.beforeEach(async ({ page, ownService }) => {
   const signIn = new SignInScreen(page);
   await signIn.open();
   await signIn.registerLink().click();
-  await expect(new RegisterScreen(page).title()).toBeVisible();
+  await new RegisterScreen(page).expectShown();
 });
 
 test('creates an account with the code from the outbox and signs it in', async ({

@@ -27,7 +27,7 @@ async function openReset(page: SignInScreen['page']): Promise<ResetScreen> {
   if (page.url() === 'about:blank') await signIn.open();
   await signIn.forgotPassword().click();
   const reset = new ResetScreen(page);
-  await expect(reset.title()).toBeVisible();
+  await reset.expectShown();
   return reset;
 }
 
@@ -44,6 +44,7 @@ test('resets the password with a code, and the new password signs in', async ({ 
   await expect(page.getByRole('status')).toHaveText(
     'Password reset — sign in with your new password',
   );
+  await signIn.expectShown();
   await expect(signIn.title()).toHaveText('Sign in to Kestrin');
   await signIn.signInUnified(email, 'first-pass-1');
   await expect(signIn.error()).toHaveText('Incorrect account or password');

@@ -24,8 +24,10 @@ test('signs the demo account in with the unified form, and out again', async ({ 
   await expect(home.email(service.demo.email)).toBeVisible();
   await home.logOut().click();
   await new ConfirmDialog(page).button('Log out').click();
+  await signIn.expectShown();
   await expect(signIn.title()).toHaveText('Sign in to Kestrin');
   await page.reload();
+  await signIn.expectShown();
   await expect(signIn.title()).toHaveText('Sign in to Kestrin');
 });
 

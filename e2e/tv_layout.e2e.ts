@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { SimulatedNative } from './native_side';
 import { SignInScreen } from './pages/sign_in_screen';
 import { TV_1080_LAYOUT, TV_LAYOUT, expect, forceTv, test } from './tv';
 
@@ -22,8 +23,7 @@ test.describe('on a TV box', () => {
 
   test('the device probe says TV and the root wears the TV class', async ({ page }) => {
     await expectTvSignIn(page);
-    const isTv = await page.evaluate(() => window.kestrinNative?.invoke('kestrin/tunnel', 'isTv'));
-    expect(isTv).toBe(true);
+    expect(await new SimulatedNative(page).invoke('isTv')).toBe(true);
   });
 });
 

@@ -1,10 +1,9 @@
 // Sign-in, registration, e-mail codes, passwords, token refresh, sign-out and web tickets.
-import { isValidEmail } from '../../src/core/validators.ts';
+import { isValidEmail, passwordFollowsRule } from '../../src/core/validators.ts';
 import {
   createUser,
   findUserByAccount,
   findUserByEmail,
-  isStrongPassword,
   setPasswordHash,
   type UserRow,
   userJson,
@@ -47,7 +46,7 @@ function readEmail(body: JsonBody, key: string): string {
 
 function readNewPassword(body: JsonBody, key: string): string {
   const password = requiredString(body, key);
-  if (!isStrongPassword(password)) {
+  if (!passwordFollowsRule(password)) {
     throw badRequest(
       'weak_password',
       'Password must be at least 8 characters with letters and digits',

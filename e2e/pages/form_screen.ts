@@ -1,16 +1,14 @@
-import type { Page } from '@playwright/test';
+import { AppScreen } from './app_screen';
 
 /** An account form: its one error text above the submit button. */
-export class FormScreen {
-  constructor(readonly page: Page) {}
-
+export abstract class FormScreen extends AppScreen {
   error() {
     return this.page.getByRole('alert');
   }
 }
 
 /** A form with an e-mail code: the code field and the button beside it. */
-export class CodeFormScreen extends FormScreen {
+export abstract class CodeFormScreen extends FormScreen {
   code() {
     return this.page.getByRole('textbox', { name: 'Code', exact: true });
   }
@@ -22,7 +20,7 @@ export class CodeFormScreen extends FormScreen {
 }
 
 /** The reset and change forms: a code and the new password. */
-export class NewPasswordScreen extends CodeFormScreen {
+export abstract class NewPasswordScreen extends CodeFormScreen {
   newPassword() {
     return this.page.getByRole('textbox', { name: 'New password' });
   }

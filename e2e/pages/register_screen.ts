@@ -2,6 +2,8 @@ import { CodeFormScreen } from './form_screen';
 
 /** The registration screen. */
 export class RegisterScreen extends CodeFormScreen {
+  readonly route = 'register';
+
   title() {
     return this.page.getByRole('heading', { level: 1, name: 'Sign up for Kestrin' });
   }

@@ -1,11 +1,12 @@
-import { expect } from '@playwright/test';
 import { FormScreen } from './form_screen';
 
 /** The sign-in screen, which the app shows while nobody is signed in. */
 export class SignInScreen extends FormScreen {
+  readonly route = 'root';
+
   async open(): Promise<void> {
     await this.page.goto('/');
-    await expect(this.title()).toBeVisible();
+    await this.expectShown();
   }
 
   title() {

@@ -1,8 +1,12 @@
-import type { Page } from '@playwright/test';
+import { AppScreen } from './app_screen';
 
 /** What a signed-in user sees until the home shell exists. */
-export class SignedInPage {
-  constructor(readonly page: Page) {}
+export class SignedInPage extends AppScreen {
+  readonly route = 'root';
+
+  title() {
+    return this.page.getByRole('heading', { level: 1 });
+  }
 
   email(address: string) {
     return this.page.getByText(address, { exact: true });

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { dnsServerAddress, ipVersion, isIpCidr, isValidEmail } from './validators';
+import {
+  dnsServerAddress,
+  ipVersion,
+  isIpCidr,
+  isValidEmail,
+  passwordFollowsRule,
+} from './validators';
 
 describe('isValidEmail', () => {
   it.each<[string, boolean]>([
@@ -85,5 +91,24 @@ describe('dnsServerAddress', () => {
     ['[::1]:53', null],
   ])('%j is used as %j', (text, address) => {
     expect(dnsServerAddress(text)).toBe(address);
+  });
+});
+
+describe('the password rule', () => {
+  it.each([
+    ['abcdefg1', true],
+    ['1234567a', true],
+    [' abcdef1', true],
+    ['Пароль12', false],
+    ['пароль12a', true],
+    ['abcdefgh', false],
+    ['12345678', false],
+    ['abc1', false],
+    ['abcdef1', false],
+    ['abcd\nef12', false],
+    ['abcdefg１', false],
+    ['', false],
+  ])('%j follows it: %s', (password, follows) => {
+    expect(passwordFollowsRule(password)).toBe(follows);
   });
 });

@@ -70,3 +70,10 @@ export function dnsServerAddress(text: string): string | null {
   if (bare !== text) return ipVersion(bare) === 6 ? bare : null;
   return ipVersion(text) === null ? null : text;
 }
+
+const PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d).{8,}$/;
+
+/** The password rule of registration, reset and change: 8 or more, a letter and a digit. */
+export function passwordFollowsRule(password: string): boolean {
+  return PASSWORD_RULE.test(password);
+}

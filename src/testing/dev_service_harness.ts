@@ -18,9 +18,9 @@ import {
 import type { HttpClient, HttpRequest } from '../platform/ports';
 import { TokenStore } from '../services/token_store';
 import { NavigationStack } from '../core/navigation';
-import type { FormDeps, FormState } from '../screens/mobile/mobile_ui';
+import type { FormDeps, FormState } from '../screens/mobile/mobile_ui_logic';
 import { AppState, type AppStatePorts } from '../state/app_state';
-import { ZToastHost } from '../widgets/ui/toasts';
+import { ZToastHost } from '../widgets/ui/toast_host';
 
 /** Texts looked up without a screen (errors, toasts) come in English from now on. */
 async function speakEnglish(): Promise<void> {

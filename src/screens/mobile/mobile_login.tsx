@@ -4,7 +4,7 @@ import { useObservable } from '../../core/observable';
 import { ZCheckbox } from '../../widgets/ui/z_checkbox';
 import { ZField } from '../../widgets/ui/z_field';
 import { ZLogo } from '../../widgets/ui/z_logo';
-import { LoginFormLogic } from '../login_form';
+import { LoginFormLogic } from './mobile_login_logic';
 import { MobileRegister } from './mobile_register';
 import { MobileReset } from './mobile_reset';
 import {

@@ -1,42 +1,27 @@
-// Pieces shared by the account screens: the page frame, the form state base, the password and
-// code fields, links, the consent row and the send-code button.
+// The view pieces shared by the account screens: the page frame, the password and code fields,
+// links, the consent row and the send-code button. Their logic is in mobile_ui_logic.ts.
 import { ArrowLeft, Eye, EyeOff } from 'lucide-react';
 import { useContext, useEffect, useId, useState, type ReactNode } from 'react';
-import { ApiError } from '../../core/api_client';
 import { AppConfig } from '../../core/config';
-import { AppLocale, LocaleContext, trg, useI18n } from '../../core/i18n';
-import { appNavigator, useBackHandler, type NavigationStack } from '../../core/navigation';
-import { Observable, useObservable } from '../../core/observable';
-import { isValidEmail } from '../../core/validators';
-import type { UrlLauncher } from '../../platform/ports';
-import type { CodePurpose } from '../../services/api';
-import { useAppState, type AppState } from '../../state/app_state';
+import { AppLocale, LocaleContext, useI18n } from '../../core/i18n';
+import { appNavigator, useBackHandler } from '../../core/navigation';
+import { useObservable } from '../../core/observable';
+import { useAppState } from '../../state/app_state';
 import { FocusScope, moveRemoteFocus } from '../../widgets/ui/focus';
 import { usePlatform } from '../../widgets/ui/platform_context';
-import { appToasts, showZToastOn, type ZToastHost } from '../../widgets/ui/toasts';
+import { appToasts } from '../../widgets/ui/toast_host';
 import { ZBtn, ZBtnKind } from '../../widgets/ui/z_btn';
 import { ZCheckbox } from '../../widgets/ui/z_checkbox';
 import { ZField } from '../../widgets/ui/z_field';
 import { ZFocusTap } from '../../widgets/ui/z_focus_tap';
 import { ZSpinner } from '../../widgets/ui/z_spinner';
+import {
+  SEND_CODE_SECONDS,
+  SendCodeCooldown,
+  type FormDeps,
+  type FormState,
+} from './mobile_ui_logic';
 import './mobile_ui.css';
-
-/** The password rule of registration, reset and change: 8 or more, a letter and a digit. */
-const PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d).{8,}$/;
-
-export function passwordFollowsRule(password: string): boolean {
-  return PASSWORD_RULE.test(password);
-}
-
-/** What the account forms need from outside the screen. */
-export interface FormDeps {
-  appState: AppState;
-  navigator: NavigationStack;
-  toasts: ZToastHost;
-  urlLauncher: UrlLauncher;
-  /** Takes the keyboard focus away, which also closes the on-screen keyboard. */
-  blurFocus: () => void;
-}
 
 /** The dependencies of a form, from the root's contexts. */
 export function useFormDeps(): FormDeps {
@@ -54,118 +39,6 @@ export function useFormDeps(): FormDeps {
   };
 }
 
-/**
- * The view state of an account form: its texts, the busy and password-hidden flags and the one
- * error text. Work that finishes after the screen went away leaves the screen alone.
- */
-export class FormState<Fields extends Record<string, string>> extends Observable {
-  busy = false;
-  passwordHidden = true;
-  error: string | null = null;
-  private _shown = false;
-
-  constructor(
-    protected readonly deps: FormDeps,
-    private _values: Fields,
-  ) {
-    super();
-  }
-
-  get values(): Readonly<Fields> {
-    return this._values;
-  }
-
-  get shown(): boolean {
-    return this._shown;
-  }
-
-  /** The screen is shown; from now on answers may change it. */
-  attach(): void {
-    this._shown = true;
-  }
-
-  /** The screen went away. */
-  detach(): void {
-    this._shown = false;
-  }
-
-  setValue<K extends keyof Fields>(key: K, value: string): void {
-    this._values = { ...this._values, [key]: value };
-    this.notify();
-  }
-
-  togglePasswordHidden(): void {
-    this.passwordHidden = !this.passwordHidden;
-    this.notify();
-  }
-
-  /** Opens an address in the browser; says so when the browser cannot be opened. */
-  async openUrl(url: string): Promise<void> {
-    const opened = await this.deps.urlLauncher.open(url).catch(() => false);
-    if (!opened && this._shown) showZToastOn(this.deps.toasts, trg('register.cannotOpenBrowser'));
-  }
-
-  protected setError(text: string | null): void {
-    if (!this._shown) return;
-    this.error = text;
-    this.notify();
-  }
-
-  protected setBusy(busy: boolean): void {
-    if (!this._shown) return;
-    this.busy = busy;
-    this.notify();
-  }
-
-  protected toast(key: string): void {
-    if (this._shown) showZToastOn(this.deps.toasts, trg(key));
-  }
-
-  /** Starts a submission: no keyboard, busy, no error. */
-  protected beginRequest(): void {
-    this.deps.blurFocus();
-    this.busy = true;
-    this.error = null;
-    this.notify();
-  }
-
-  /** The error text of a failed request: the service's message, else `otherKey`. */
-  protected failWith(error: unknown, otherKey: string): void {
-    this.setError(error instanceof ApiError ? error.message : trg(otherKey));
-  }
-
-  /** The typed e-mail, trimmed; none, with the error said, when it is not a valid address. */
-  protected checkedEmail(typed: string): string | null {
-    const email = typed.trim();
-    if (isValidEmail(email)) return email;
-    this.setError(trg('register.invalidEmail'));
-    return null;
-  }
-
-  /** Sends a code to the typed e-mail when it is a valid address; true when the code went out. */
-  protected async sendCodeToTyped(purpose: CodePurpose, typed: string): Promise<boolean> {
-    const email = this.checkedEmail(typed);
-    return email !== null && this.sendCodeTo(purpose, email);
-  }
-
-  /** Sends an e-mail code; true when it went out. An earlier error text stays on success. */
-  protected async sendCodeTo(purpose: CodePurpose, email: string): Promise<boolean> {
-    try {
-      await this.deps.appState.api.sendCode(purpose, email);
-    } catch (error) {
-      this.failWith(error, 'auth.sendCodeFailed');
-      return false;
-    }
-    this.toast('auth.codeSent');
-    return true;
-  }
-
-  /** Pops the page unless a request runs. */
-  leave(): void {
-    if (!this.busy) this.deps.navigator.pop();
-  }
-}
-
 /** Binds a form to its screen: shown while mounted, re-rendered on every change. */
 export function useForm<F extends FormState<Record<string, string>>>(create: () => F): F {
   const [form] = useState(create);
@@ -176,56 +49,6 @@ export function useForm<F extends FormState<Record<string, string>>>(create: () 
   }, [form]);
   return form;
 }
-
-/** The one-second cool-down of the send-code button. */
-export class SendCodeCooldown extends Observable {
-  remaining = 0;
-  sending = false;
-  private _timer: ReturnType<typeof setInterval> | undefined;
-  private _shown = true;
-
-  constructor(private readonly seconds: number) {
-    super();
-  }
-
-  get ready(): boolean {
-    return !this.sending && this.remaining <= 0;
-  }
-
-  /** Sends unless sending or cooling down; a sent code starts the count. */
-  async send(onSend: () => Promise<boolean>): Promise<void> {
-    if (!this.ready) return;
-    this.sending = true;
-    this.notify();
-    let sent: boolean;
-    try {
-      sent = await onSend();
-    } finally {
-      if (this._shown) {
-        this.sending = false;
-        this.notify();
-      }
-    }
-    if (!sent || !this._shown) return;
-    this.remaining = this.seconds;
-    this._timer = setInterval(() => this._tick(), 1000);
-    this.notify();
-  }
-
-  override dispose(): void {
-    this._shown = false;
-    clearInterval(this._timer);
-    super.dispose();
-  }
-
-  private _tick(): void {
-    this.remaining -= 1;
-    if (this.remaining <= 0) clearInterval(this._timer);
-    this.notify();
-  }
-}
-
-export const SEND_CODE_SECONDS = 60;
 
 /** "Send code", then "Resend (59s)" counting down; ready again at once when nothing was sent. */
 export function SendCodeButton({

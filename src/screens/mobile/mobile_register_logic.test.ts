@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AuthStatus } from '../../state/app_state';
 import { DevServiceHarness, UNREACHABLE, shownForm } from '../../testing/dev_service_harness';
-import { RegisterForm } from './mobile_register';
+import { RegisterForm } from './mobile_register_logic';
 
 const harness = DevServiceHarness.forTestFile();
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AuthStatus } from '../../state/app_state';
 import { DevServiceHarness, shownForm } from '../../testing/dev_service_harness';
-import { ResetForm } from './mobile_reset';
+import { ResetForm } from './mobile_reset_logic';
 
 const harness = DevServiceHarness.forTestFile();
 

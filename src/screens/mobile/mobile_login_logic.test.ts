@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AuthStatus } from '../state/app_state';
-import { DevServiceHarness, UNREACHABLE, shownForm } from '../testing/dev_service_harness';
-import { LoginFormLogic } from './login_form';
+import { AuthStatus } from '../../state/app_state';
+import { DevServiceHarness, UNREACHABLE, shownForm } from '../../testing/dev_service_harness';
+import { LoginFormLogic } from './mobile_login_logic';
 
 const harness = DevServiceHarness.forTestFile();
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AuthStatus } from '../../state/app_state';
 import { DevServiceHarness, shownForm } from '../../testing/dev_service_harness';
-import { ChangePasswordForm } from './mobile_change_password';
+import { ChangePasswordForm } from './mobile_change_password_logic';
 
 const harness = DevServiceHarness.forTestFile();
 

@@ -1,24 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SendCodeCooldown, passwordFollowsRule } from './mobile_ui';
-
-describe('the password rule', () => {
-  it.each([
-    ['abcdefg1', true],
-    ['1234567a', true],
-    [' abcdef1', true],
-    ['Пароль12', false],
-    ['пароль12a', true],
-    ['abcdefgh', false],
-    ['12345678', false],
-    ['abc1', false],
-    ['abcdef1', false],
-    ['abcd\nef12', false],
-    ['abcdefg１', false],
-    ['', false],
-  ])('%j follows it: %s', (password, follows) => {
-    expect(passwordFollowsRule(password)).toBe(follows);
-  });
-});
+import { SendCodeCooldown } from './mobile_ui_logic';
 
 describe('SendCodeCooldown', () => {
   let cooldown: SendCodeCooldown;

@@ -1,9 +1,10 @@
+// The sign-in form's logic; the view is mobile_login.tsx.
 import type { ReactNode } from 'react';
-import { ApiError } from '../core/api_client';
-import { trg } from '../core/i18n';
-import { isValidEmail } from '../core/validators';
-import { showZToastOn } from '../widgets/ui/toasts';
-import { FormState, type FormDeps } from './mobile/mobile_ui';
+import { ApiError } from '../../core/api_client';
+import { trg } from '../../core/i18n';
+import { isValidEmail } from '../../core/validators';
+import { showZToastOn } from '../../widgets/ui/toast_host';
+import { FormState, type FormDeps } from './mobile_ui_logic';
 
 /** The registration page, with the e-mail filled in when one is given. */
 export type RegisterPage = (email?: string) => ReactNode;
