@@ -1,5 +1,5 @@
 import type { Entitlement } from '../models/models';
-import { FormState, type FormDeps } from './mobile/mobile_ui';
+import { FormState, type FormDeps } from './mobile/mobile_ui_logic';
 
 /** The store page where a subscription billed by Apple is cancelled. */
 export const APPLE_SUBSCRIPTIONS_URL = 'https://apps.apple.com/account/subscriptions';
