@@ -9,6 +9,7 @@ import {
   type BillingNoticeKey,
 } from './billing';
 import { AppConfig } from './config';
+import type { TextKey } from './i18n';
 
 const harness = DevServiceHarness.forTestFile();
 
@@ -127,7 +128,7 @@ describe('openBilling', () => {
     expect(ctx.seen.opened).toEqual([AppConfig.purchaseUrl]);
   });
 
-  it.each([
+  it.each<[string, boolean, TextKey | undefined, string[], number]>([
     ['a phone says so in a snack bar', false, undefined, ['sub.openBrowserFailed'], 0],
     [
       'the caller chooses the text',

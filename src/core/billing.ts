@@ -3,6 +3,7 @@
 import type { Entitlement } from '../models/models';
 import type { UrlLauncher } from '../platform/ports';
 import { AppConfig } from './config';
+import type { TextKey } from './i18n';
 
 /** Renewal channels that are paid on the web, where buying again is the same channel. */
 export const webPaymentChannels: ReadonlySet<string> = new Set([
@@ -32,9 +33,9 @@ export interface BillingUi {
   /** The alert that purchasing is unavailable here; completes when it is closed. */
   purchaseLocked(notice: BillingNoticeKey): Promise<void>;
   /** The text of `key` in a snack bar. */
-  snack(key: string): void;
+  snack(key: TextKey): void;
   /** The address as a QR code and as text, for a phone to open; completes when closed. */
-  showAddress(url: string, failKey: string): Promise<void>;
+  showAddress(url: string, failKey: TextKey): Promise<void>;
 }
 
 export interface BillingContext {
@@ -75,7 +76,7 @@ async function purchaseAddress(api: BillingContext['appState']['api']): Promise<
 /** Opens the purchase page in the browser; true when the browser was opened. */
 export async function openBilling(
   context: BillingContext,
-  failKey = 'sub.openBrowserFailed',
+  failKey: TextKey = 'sub.openBrowserFailed',
 ): Promise<boolean> {
   if (!(await ensureCanPurchase(context, context.appState.entitlement))) return false;
   if (!context.shown()) return false;

@@ -4,7 +4,18 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NodeDeviceInfo, nodePreferences } from '../platform/node/node_platform';
 import { PrefKeys } from './config';
-import { AppLocale, LocaleController, localeNameIn, translate, trg, trRegionIn } from './i18n';
+import {
+  AppLocale,
+  LocaleController,
+  isTextKey,
+  localeNameIn,
+  translate,
+  translateRef,
+  trg,
+  trRegionIn,
+  type TextKey,
+  type TextRef,
+} from './i18n';
 
 describe('the system language', () => {
   it.each([
@@ -42,8 +53,6 @@ describe('the system language', () => {
 describe('looking texts up', () => {
   it.each([
     ['en', 'auth.resendIn', { s: 42 }, 'Resend (42s)'],
-    ['en', 'no.such.key', undefined, 'no.such.key'],
-    ['en', 'no.such.key', { s: 1 }, 'no.such.key'],
     ['en', 'update.versionLine', { latest: '2.0' }, 'Version 2.0 · you have {current}'],
     ['en', 'dialog.gotIt', { unused: 'x' }, 'Got it'],
     ['zhHant', 'dialog.cancel', undefined, '取消'],
@@ -52,9 +61,53 @@ describe('looking texts up', () => {
     expect(translate(locale, key, values)).toBe(expected);
   });
 
-  it('fills every occurrence of a placeholder', () => {
+  it('takes only keys of the table', () => {
+    // @ts-expect-error A key the table lacks fails the type check.
+    expect(trg('dialog.gotIt.typo')).toBe('dialog.gotIt.typo');
+  });
+
+  it.each([
+    ['no.such.key', undefined, 'no.such.key'],
+    ['no.such.key', { s: 1 }, 'no.such.key'],
     // No text of the table repeats a placeholder; an unknown key is its own text.
-    expect(translate('en', '{n} and {n}', { n: 3 })).toBe('3 and 3');
+    ['{n} and {n}', { n: 3 }, '3 and 3'],
+  ])(
+    'shows a key the table lacks, from outside the type check, as itself: %s',
+    (key, values, expected) => {
+      expect(isTextKey(key)).toBe(false);
+      expect(translate('en', key as TextKey, values)).toBe(expected);
+    },
+  );
+
+  it.each<[string, TextRef, string, string]>([
+    ['a key', { key: 'dialog.gotIt' }, 'Got it', '知道了'],
+    [
+      'a key with values',
+      { key: 'tunnel.nodesLoadFailed', values: { error: 'E' } },
+      'Failed to load nodes: E',
+      '節點載入失敗：E',
+    ],
+    [
+      'a key with its code, directly after it',
+      { key: 'tunnelErr.timeout', code: 'E-TIME' },
+      'Connection timed out. Check your network and try again.(E-TIME)',
+      '連線逾時，請檢查網路後再試一次。(E-TIME)',
+    ],
+    [
+      'a service message, as it is',
+      { literal: 'Too many requests' },
+      'Too many requests',
+      'Too many requests',
+    ],
+  ])('renders a text kept by state: %s', (_, ref, en, zhHant) => {
+    expect(translateRef('en', ref)).toBe(en);
+    expect(translateRef('zhHant', ref)).toBe(zhHant);
+  });
+
+  it('tells the keys of the table from other texts', () => {
+    expect(isTextKey('session.banned')).toBe(true);
+    expect(isTextKey('session.unheard_of')).toBe(false);
+    expect(isTextKey('toString')).toBe(false);
   });
 
   it.each([
@@ -64,7 +117,7 @@ describe('looking texts up', () => {
     ["a $' b", "a $' b"],
     ['{m}', '{m}'],
   ])('inserts the value %j as it is', (value, shown) => {
-    expect(translate('en', '[{n}] {m}', { n: value, m: 'x' })).toBe(`[${shown}] x`);
+    expect(translate('en', '[{n}] {m}' as TextKey, { n: value, m: 'x' })).toBe(`[${shown}] x`);
   });
 
   it.each([

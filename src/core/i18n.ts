@@ -2,7 +2,9 @@ import { createContext, useContext } from 'react';
 import type { DeviceInfo, Preferences } from '../platform/ports';
 import { PrefKeys } from './config';
 import { Observable, useObservable } from './observable';
-import { TEXTS } from './texts';
+import { TEXTS, type TextKey, type TextRow } from './texts';
+
+export type { TextKey } from './texts';
 
 export type AppLocale = 'zhHans' | 'zhHant' | 'en';
 
@@ -54,9 +56,17 @@ export const AppLocale = {
 
 export type TextValues = Readonly<Record<string, unknown>>;
 
-/** The text of a key in a language, with its placeholders filled; an unknown key is itself. */
-export function translate(locale: AppLocale, key: string, values?: TextValues): string {
-  const text = TEXTS[key]?.[AppLocale.index(locale)] ?? key;
+const ROWS: Readonly<Record<string, TextRow | undefined>> = TEXTS;
+
+/** Whether a text made at run time (a key built from a service's code) is in the table. */
+export function isTextKey(key: string): key is TextKey {
+  return Object.hasOwn(TEXTS, key);
+}
+
+/** The text of a key in a language, with its placeholders filled. */
+export function translate(locale: AppLocale, key: TextKey, values?: TextValues): string {
+  // A key the table lacks can only come from outside the type check; it shows itself.
+  const text = ROWS[key]?.[AppLocale.index(locale)] ?? key;
   if (!values) return text;
   // One pass, values inserted as they are: "$&" in a device name or "{s}" in an error text
   // stays what it is.
@@ -65,8 +75,24 @@ export function translate(locale: AppLocale, key: string, values?: TextValues): 
   );
 }
 
+/**
+ * A text kept by state until a view shows it, so that it follows a language switch: a key of
+ * the table with its values (and, for tunnel errors, the short code shown after it), or a text
+ * to show as it is (a service's own message).
+ */
+export type TextRef =
+  | { readonly key: TextKey; readonly values?: TextValues; readonly code?: string }
+  | { readonly literal: string };
+
+/** The text a `TextRef` stands for, in a language; a code follows directly in parentheses. */
+export function translateRef(locale: AppLocale, ref: TextRef): string {
+  if ('literal' in ref) return ref.literal;
+  const text = translate(locale, ref.key, ref.values);
+  return ref.code === undefined ? text : `${text}(${ref.code})`;
+}
+
 /** Region names as they appear in node names, and their text keys. */
-const REGION_KEYS: Readonly<Record<string, string>> = {
+const REGION_KEYS: Readonly<Record<string, TextKey>> = {
   其他: 'region.other',
   香港: 'region.hongKong',
   日本: 'region.japan',
@@ -92,7 +118,7 @@ export function localeNameIn(locale: AppLocale, chinese: string, english: string
 let active: AppLocale = 'zhHans';
 
 /** Looks a text up in the language in force, for code that has no screen at hand. */
-export function trg(key: string, values?: TextValues): string {
+export function trg(key: TextKey, values?: TextValues): string {
   return translate(active, key, values);
 }
 
@@ -141,8 +167,12 @@ export class LocaleController extends Observable {
     }
   }
 
-  tr(key: string, values?: TextValues): string {
+  tr(key: TextKey, values?: TextValues): string {
     return translate(this.locale, key, values);
+  }
+
+  trRef(ref: TextRef): string {
+    return translateRef(this.locale, ref);
   }
 }
 
@@ -150,7 +180,9 @@ export const LocaleContext = createContext<LocaleController | null>(null);
 
 export interface I18n {
   locale: AppLocale;
-  tr(key: string, values?: TextValues): string;
+  tr(key: TextKey, values?: TextValues): string;
+  /** The text state keeps for a view (an error, say), in this language. */
+  trRef(ref: TextRef): string;
   localeName(chinese: string, english: string): string;
   trRegion(name: string): string;
 }
@@ -163,6 +195,7 @@ export function useI18n(): I18n {
   return {
     locale,
     tr: (key, values) => translate(locale, key, values),
+    trRef: (ref) => translateRef(locale, ref),
     localeName: (chinese, english) => localeNameIn(locale, chinese, english),
     trRegion: (name) => trRegionIn(locale, name),
   };

@@ -3,7 +3,7 @@
 
 export type TextRow = readonly [zhHans: string, zhHant: string, en: string];
 
-export const TEXTS: Readonly<Record<string, TextRow>> = {
+export const TEXTS = {
   // status
   'status.connected': ['已连接', '已連線', 'Connected'],
   'status.connecting': ['连接中', '連線中', 'Connecting'],
@@ -712,4 +712,7 @@ export const TEXTS: Readonly<Record<string, TextRow>> = {
   'region.germany': ['德国', '德國', 'Germany'],
   // api
   'api.requestFailed': ['请求失败', '請求失敗', 'Request failed'],
-};
+} satisfies Readonly<Record<string, TextRow>>;
+
+/** A key of the text table; a key that is not in it fails the type check. */
+export type TextKey = keyof typeof TEXTS;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PrefKeys } from '../core/config';
 import { ApiClient } from '../core/api_client';
-import { LocaleController } from '../core/i18n';
+import { LocaleContext, LocaleController, translateRef, useI18n, type TextRef } from '../core/i18n';
 import { useObservable, type Observable } from '../core/observable';
 import { Tokens } from '../models/models';
 import {
@@ -49,11 +49,12 @@ const CONFIG_TEXT =
   'Incompatible configuration. Update to the latest version and try again.(E-CFG)';
 
 let listeners: LoopbackListeners;
+
+/** A text the controller keeps, as an English view shows it. */
+const shown = (text: TextRef | null) => text && translateRef('en', text);
 const cleanups: (() => Promise<void> | void)[] = [];
 
 beforeAll(async () => {
-  const dir = await mkdtemp(join(tmpdir(), 'kestrin-i18n-'));
-  await new LocaleController(nodePreferences(dir), new NodeDeviceInfo('en')).load();
   listeners = await startLoopbackListeners();
 });
 
@@ -307,7 +308,7 @@ describe('connecting', () => {
     script(native);
     await controller.connect();
     expect(controller.phase).toBe('error');
-    expect(controller.error).toBe(text);
+    expect(shown(controller.error)).toBe(text);
     expect(controller.connectedAt).toBeNull();
     expect(phases.at(-1)).toBe('error');
     const lines = log.mock.calls.map(([line]) => String(line));
@@ -323,7 +324,7 @@ describe('connecting', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     await connect;
     expect(controller.phase).toBe('error');
-    expect(controller.error).toBe(TIMEOUT_TEXT);
+    expect(shown(controller.error)).toBe(TIMEOUT_TEXT);
   });
 
   it('can be retried after a failure', async () => {
@@ -342,7 +343,7 @@ describe('connecting', () => {
     const { controller, native } = await connected();
     native.emit({ event: 'state', state: 'error', error: 'core exited with status 2' });
     expect(controller.phase).toBe('error');
-    expect(controller.error).toMatch(/\(E-EXIT\)$/);
+    expect(controller.error).toMatchObject({ key: 'tunnelErr.crashed', code: 'E-EXIT' });
     expect(controller.connectedAt).toBeNull();
     expect(native.count('stop')).toBe(0);
   });
@@ -563,7 +564,7 @@ describe('nodes', () => {
   ])('report a failed load on %s', async (_, answer, text) => {
     const { controller } = await setUp({ answers: { '/config': answer } });
     await controller.loadNodes();
-    expect(controller.nodeList.nodesError).toBe(text);
+    expect(shown(controller.nodeList.nodesError)).toBe(text);
     expect(controller.nodeList.loadingNodes).toBe(false);
   });
 
@@ -818,7 +819,7 @@ describe('routing categories', () => {
     await controller.loadCategories();
     routes['/routing/categories'] = answer;
     await controller.loadCategories();
-    expect(controller.routing.categoriesError).toBe(text);
+    expect(shown(controller.routing.categoriesError)).toBe(text);
     expect(controller.routing.categories).toHaveLength(3);
     expect(controller.routing.loadingCategories).toBe(false);
   });
@@ -901,6 +902,44 @@ describe('a screen bound to one part', () => {
     );
     await view.act(() => controller.toggleCategory('video'));
     expect(renders).toBe(seen);
+    await view.unmount();
+  });
+});
+
+describe('an error on screen', () => {
+  it.each<[string, Setup, (native: ScriptedNative) => void, string, string]>([
+    [
+      'of the service, kept as our text',
+      { answers: { '/config': failure(403, 'entitlement_inactive') } },
+      () => undefined,
+      INACTIVE_TEXT,
+      '订阅未生效或已过期，请续费',
+    ],
+    [
+      'of the tunnel, kept with its code',
+      {},
+      (native) => (native.onStart = { event: 'state', state: 'error', error: 'permission denied' }),
+      PERMISSION_TEXT,
+      '权限不足，请以管理员身份运行（移动端请允许 VPN 权限）后重试。(E-PERM)',
+    ],
+  ])('reads in the new language after a switch: %s', async (_, setup, script, english, chinese) => {
+    const dir = await mkdtemp(join(tmpdir(), 'kestrin-locale-'));
+    const locale = new LocaleController(nodePreferences(dir), new NodeDeviceInfo('en'));
+    await locale.load();
+    const { controller, native } = await setUp(setup);
+    script(native);
+    function ConnectError() {
+      const { trRef } = useI18n();
+      const error = useObservable(controller, (tunnel) => tunnel.error);
+      return error === null ? '' : trRef(error);
+    }
+    const view = await renderText(
+      createElement(LocaleContext.Provider, { value: locale }, createElement(ConnectError)),
+    );
+    await view.act(() => controller.connect());
+    expect(view.text()).toBe(english);
+    await view.act(() => locale.setLocale('zhHans'));
+    expect(view.text()).toBe(chinese);
     await view.unmount();
   });
 });

@@ -1,5 +1,5 @@
 import { ApiError, deviceId } from '../core/api_client';
-import { trg } from '../core/i18n';
+import type { TextKey, TextRef } from '../core/i18n';
 import { Observable } from '../core/observable';
 import { RuleSetCache } from '../core/ruleset_cache';
 import type { RuleGroup, SessionCheck } from '../models/models';
@@ -61,7 +61,8 @@ export interface TunnelDeps {
  */
 export class TunnelController extends Observable {
   phase: TunnelPhase = 'disconnected';
-  error: string | null = null;
+  /** What the last failure tells the user; a tunnel error carries its short code. */
+  error: TextRef | null = null;
   /** Why the service or the native side ended the session; read and cleared by the gate. */
   sessionInvalidReason: string | null = null;
   stats: ConnectionStats = ConnectionStats.zero;
@@ -98,7 +99,7 @@ export class TunnelController extends Observable {
         this.stats = stats;
         this.notify();
       }),
-      backend.faults.listen((fault) => this._fail(fault.message)),
+      backend.faults.listen((fault) => this._fail(fault.text)),
       backend.sessionInvalid.listen((reason) => {
         this._stopHeartbeat();
         void this.disconnect();
@@ -155,7 +156,7 @@ export class TunnelController extends Observable {
       this._startHeartbeat();
       this._startSelectionPoll();
     } catch (error) {
-      if (!overtaken()) this._fail(this._connectFailureText(error));
+      if (!overtaken()) this._fail(this._connectFailure(error));
     }
   }
 
@@ -182,17 +183,17 @@ export class TunnelController extends Observable {
     this.notify();
   }
 
-  private _fail(text: string): void {
+  private _fail(text: TextRef): void {
     this._stopHeartbeat();
     this.error = text;
     this.connectedAt = null;
     this._setPhase('error');
   }
 
-  private _connectFailureText(error: unknown): string {
+  private _connectFailure(error: unknown): TextRef {
     const service = serviceErrorText(error, 'tunnel.entitlementInactive');
     if (service !== null) return service;
-    if (error instanceof TunnelStartException) return error.message;
+    if (error instanceof TunnelStartException) return error.text;
     const text = String(error);
     console.debug(`[tunnel] connect failed: ${text}`);
     return friendlyTunnelError(text);
@@ -310,14 +311,14 @@ export class TunnelController extends Observable {
   async loadNodes(): Promise<void> {
     if (this.nodeList.loadingNodes) return;
     this.nodeList.update({ loadingNodes: true, nodesError: null });
-    let nodesError: string | null = null;
+    let nodesError: TextRef | null = null;
     try {
       const config = await this.api.config();
       this.nodeList.setNodes(parseNodes(config), parseAutoNode(config));
     } catch (error) {
       nodesError =
         serviceErrorText(error, 'tunnel.nodesInactive') ??
-        trg('tunnel.nodesLoadFailed', { error: String(error) });
+        ({ key: 'tunnel.nodesLoadFailed', values: { error: String(error) } } as const);
     }
     this.nodeList.update({ loadingNodes: false, nodesError });
   }
@@ -427,7 +428,7 @@ export class TunnelController extends Observable {
   async loadCategories(): Promise<void> {
     if (this.routing.loadingCategories) return;
     this.routing.update({ loadingCategories: true, categoriesError: null });
-    let categoriesError: string | null = null;
+    let categoriesError: TextRef | null = null;
     try {
       await this.prefsLoaded;
       // The groups only arrange the categories: without them the list still works.
@@ -448,7 +449,7 @@ export class TunnelController extends Observable {
     } catch (error) {
       categoriesError =
         serviceErrorText(error, 'tunnel.categoriesInactive') ??
-        trg('tunnel.rulesLoadFailed', { error: String(error) });
+        ({ key: 'tunnel.rulesLoadFailed', values: { error: String(error) } } as const);
     }
     this.routing.update({ loadingCategories: false, categoriesError });
   }
@@ -527,7 +528,7 @@ export class TunnelController extends Observable {
 }
 
 /** A service error's text: its own message, or ours when the plan is not active; none otherwise. */
-function serviceErrorText(error: unknown, inactiveKey: string): string | null {
+function serviceErrorText(error: unknown, inactiveKey: TextKey): TextRef | null {
   if (!(error instanceof ApiError)) return null;
-  return error.code === 'entitlement_inactive' ? trg(inactiveKey) : error.message;
+  return error.code === 'entitlement_inactive' ? { key: inactiveKey } : { literal: error.message };
 }

@@ -1,3 +1,4 @@
+import type { TextRef } from '../core/i18n';
 import { Observable } from '../core/observable';
 import type { Tcp, TcpConnectResult } from '../platform/ports';
 import type { KsNode } from '../tunnel/nodes';
@@ -14,7 +15,7 @@ export interface NodeListFields {
   readonly loadingNodes: boolean;
   readonly testing: boolean;
   readonly nodesPrepared: boolean;
-  readonly nodesError: string | null;
+  readonly nodesError: TextRef | null;
   /** The chosen node's tag; "auto" means the automatic group. */
   readonly preferredTag: string;
   /** The node the automatic group uses, as the native side reports it. */
@@ -35,7 +36,7 @@ export class NodeList extends Observable implements NodeListFields {
   readonly loadingNodes: boolean = false;
   readonly testing: boolean = false;
   readonly nodesPrepared: boolean = false;
-  readonly nodesError: string | null = null;
+  readonly nodesError: TextRef | null = null;
   readonly preferredTag: string = AUTO_TAG;
   readonly autoResolvedTag: string | null = null;
   readonly autoNode: KsNode | null = null;

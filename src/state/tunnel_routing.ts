@@ -1,3 +1,4 @@
+import type { TextRef } from '../core/i18n';
 import { Observable } from '../core/observable';
 import type { RouteCategory, RuleGroup } from '../models/models';
 
@@ -10,7 +11,7 @@ export interface RoutingFields {
   readonly loadingCategories: boolean;
   /** There is a selection to keep: a stored one, or the defaults once applied. */
   readonly categoriesInitialized: boolean;
-  readonly categoriesError: string | null;
+  readonly categoriesError: TextRef | null;
   readonly bypassLan: boolean;
   readonly connectOnLaunch: boolean;
   /** None: the service's DNS server. */
@@ -32,7 +33,7 @@ export class RoutingChoices extends Observable implements RoutingFields {
   readonly selectedCategories: ReadonlySet<string> = new Set();
   readonly loadingCategories: boolean = false;
   readonly categoriesInitialized: boolean = false;
-  readonly categoriesError: string | null = null;
+  readonly categoriesError: TextRef | null = null;
   readonly bypassLan: boolean = true;
   readonly connectOnLaunch: boolean = false;
   readonly customDns: string | null = null;

@@ -1,9 +1,6 @@
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocaleController } from '../core/i18n';
-import { NodeChannels, NodeDeviceInfo, nodePreferences } from '../platform/node/node_platform';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { translateRef } from '../core/i18n';
+import { NodeChannels } from '../platform/node/node_platform';
 import { AndroidTunnelBackend, START_TIMEOUT_MS } from './android_tunnel_backend';
 import { ConnectionStats } from './connection_stats';
 import {
@@ -15,7 +12,7 @@ import {
   type TunnelAnswers,
   type TunnelEvent,
 } from './tunnel_channel';
-import { ProxySelection, TunnelFault, TunnelStartException } from './tunnel_backend';
+import { ProxySelection, TunnelStartException, type TunnelFault } from './tunnel_backend';
 
 const TIMEOUT_TEXT = 'Connection timed out. Check your network and try again.(E-TIME)';
 const PERMISSION_TEXT =
@@ -25,11 +22,6 @@ const UNKNOWN_TEXT =
 const CONFIG_TEXT =
   'Incompatible configuration. Update to the latest version and try again.(E-CFG)';
 const SESSION = { apiBase: 'https://svc.test', deviceId: 'abc123', notePath: '/data/note.json' };
-
-beforeAll(async () => {
-  const dir = await mkdtemp(join(tmpdir(), 'kestrin-i18n-'));
-  await new LocaleController(nodePreferences(dir), new NodeDeviceInfo('en')).load();
-});
 
 /** A scripted native side on the in-process channels, and the backend under test. */
 function setUp(handlers: Handlers<typeof TUNNEL_METHOD_ARGS, TunnelAnswers> = {}) {
@@ -62,7 +54,7 @@ function outcome(start: Promise<void>): Promise<string> {
     () => 'up',
     (error: unknown) => {
       expect(error).toBeInstanceOf(TunnelStartException);
-      return (error as TunnelStartException).message;
+      return translateRef('en', (error as TunnelStartException).text);
     },
   );
 }
@@ -230,8 +222,8 @@ describe('run-time faults', () => {
     const { emit, faults } = await running();
     emit({ event: 'state', state: 'error', error: 'dial tcp 1.2.3.4: refused' });
     emit({ event: 'state', state: 'error', error: 'again' });
-    expect(faults).toEqual([
-      new TunnelFault('Network problem. Check your connection and try again.(E-NET)'),
+    expect(faults.map((fault) => translateRef('en', fault.text))).toEqual([
+      'Network problem. Check your connection and try again.(E-NET)',
     ]);
   });
 

@@ -15,7 +15,7 @@ import {
   type TunnelBackend,
   type TunnelSessionInfo,
 } from './tunnel_backend';
-import { friendlyTunnelError, tunnelErrorWithCode } from './tunnel_error';
+import { friendlyTunnelError, tunnelErrorText } from './tunnel_error';
 
 /** How long a start waits for the native side to report the tunnel up. */
 export const START_TIMEOUT_MS = 30_000;
@@ -98,7 +98,7 @@ export class AndroidTunnelBackend implements TunnelBackend {
       pending.complete(new TunnelStartException(friendlyTunnelError(text)));
     });
     const timer = setTimeout(
-      () => pending.complete(new TunnelStartException(tunnelErrorWithCode('timeout'))),
+      () => pending.complete(new TunnelStartException(tunnelErrorText('timeout'))),
       START_TIMEOUT_MS,
     );
     try {
@@ -197,9 +197,9 @@ export class AndroidTunnelBackend implements TunnelBackend {
         return;
       case 'error': {
         if (errorText !== undefined) this.log(`[android-tunnel] error: ${errorText}`);
-        const message = friendlyTunnelError(errorText);
-        if (pending) pending.complete(new TunnelStartException(message));
-        else if (this.running) this._faults.send(new TunnelFault(message));
+        const text = friendlyTunnelError(errorText);
+        if (pending) pending.complete(new TunnelStartException(text));
+        else if (this.running) this._faults.send(new TunnelFault(text));
         this.running = false;
         return;
       }

@@ -3,6 +3,12 @@ export type RoutingMode = 'smart' | 'global' | 'app';
 
 export const RoutingMode = {
   values: ['smart', 'global', 'app'] as readonly RoutingMode[],
-  labelKey: (mode: RoutingMode): string =>
-    ({ smart: 'connect.modeSmart', global: 'connect.modeGlobal', app: 'connect.modeApp' })[mode],
+  labelKey: (mode: RoutingMode) =>
+    (
+      ({
+        smart: 'connect.modeSmart',
+        global: 'connect.modeGlobal',
+        app: 'connect.modeApp',
+      }) as const
+    )[mode],
 } as const;

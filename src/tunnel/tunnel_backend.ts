@@ -1,15 +1,16 @@
 import type { Stream } from './broadcast';
 import type { ConnectionStats } from './connection_stats';
+import type { TunnelErrorText } from './tunnel_error';
 
-/** A failure of the running tunnel; the message is ready to show. */
+/** A failure of the running tunnel, as the user is told of it. */
 export class TunnelFault {
-  constructor(readonly message: string) {}
+  constructor(readonly text: TunnelErrorText) {}
 }
 
-/** How a start fails; the message is ready to show. */
+/** How a start fails; `text` is what the user is told of it. */
 export class TunnelStartException extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(readonly text: TunnelErrorText) {
+    super(`${text.key} (${text.code})`);
     this.name = 'TunnelStartException';
   }
 }

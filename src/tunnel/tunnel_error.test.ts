@@ -1,20 +1,6 @@
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { LocaleController } from '../core/i18n';
-import { NodeDeviceInfo, nodePreferences } from '../platform/node/node_platform';
-import {
-  TunnelErrorKind,
-  classifyTunnelError,
-  friendlyTunnelError,
-  tunnelErrorMessage,
-} from './tunnel_error';
-
-beforeAll(async () => {
-  const dir = await mkdtemp(join(tmpdir(), 'kestrin-i18n-'));
-  await new LocaleController(nodePreferences(dir), new NodeDeviceInfo('en')).load();
-});
+import { describe, expect, it } from 'vitest';
+import { translateRef } from '../core/i18n';
+import { TunnelErrorKind, classifyTunnelError, friendlyTunnelError } from './tunnel_error';
 
 describe('classifyTunnelError', () => {
   // One row per step of the ordered list, in order, then the compound steps' fall-through and
@@ -111,19 +97,16 @@ describe('the user-facing text', () => {
       'The acceleration service stopped unexpectedly. Try again, or restart the app if it keeps happening.(E-EXIT)',
     ],
   ])('%j reads %j', (text, expected) => {
-    expect(friendlyTunnelError(text)).toBe(expected);
+    expect(translateRef('en', friendlyTunnelError(text))).toBe(expected);
   });
 
-  it('looks the sentence up in the language in force', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'kestrin-i18n-'));
-    const locale = new LocaleController(nodePreferences(dir), new NodeDeviceInfo('en'));
-    await locale.load();
-    await locale.setLocale('zhHans');
-    try {
-      expect(tunnelErrorMessage('network')).toBe('网络异常，请检查网络连接后重试。');
-      expect(friendlyTunnelError('no such host')).toBe('网络异常，请检查网络连接后重试。(E-NET)');
-    } finally {
-      await locale.setLocale('en');
-    }
+  it('keeps the key and the code, for the view to translate in the language it shows', () => {
+    expect(friendlyTunnelError('no such host')).toEqual({
+      key: 'tunnelErr.network',
+      code: 'E-NET',
+    });
+    expect(translateRef('zhHans', friendlyTunnelError('no such host'))).toBe(
+      '网络异常，请检查网络连接后重试。(E-NET)',
+    );
   });
 });

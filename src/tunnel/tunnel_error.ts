@@ -1,5 +1,3 @@
-import { trg } from '../core/i18n';
-
 /** What went wrong with the tunnel, as far as the user needs to know. */
 export type TunnelErrorKind =
   | 'tunBusy'
@@ -11,25 +9,20 @@ export type TunnelErrorKind =
   | 'crashed'
   | 'unknown';
 
-interface KindInfo {
-  textKey: string;
-  code: string;
-}
-
 // In index order.
-const KINDS: Readonly<Record<TunnelErrorKind, KindInfo>> = {
-  tunBusy: { textKey: 'tunnelErr.tunBusy', code: 'E-TUN' },
-  permission: { textKey: 'tunnelErr.permission', code: 'E-PERM' },
-  network: { textKey: 'tunnelErr.network', code: 'E-NET' },
-  config: { textKey: 'tunnelErr.config', code: 'E-CFG' },
-  missingCore: { textKey: 'tunnelErr.missingCore', code: 'E-CORE' },
-  timeout: { textKey: 'tunnelErr.timeout', code: 'E-TIME' },
-  crashed: { textKey: 'tunnelErr.crashed', code: 'E-EXIT' },
-  unknown: { textKey: 'tunnelErr.unknown', code: 'E-UNK' },
+const CODES: Readonly<Record<TunnelErrorKind, string>> = {
+  tunBusy: 'E-TUN',
+  permission: 'E-PERM',
+  network: 'E-NET',
+  config: 'E-CFG',
+  missingCore: 'E-CORE',
+  timeout: 'E-TIME',
+  crashed: 'E-EXIT',
+  unknown: 'E-UNK',
 };
 
 export const TunnelErrorKind = {
-  values: Object.keys(KINDS) as readonly TunnelErrorKind[],
+  values: Object.keys(CODES) as readonly TunnelErrorKind[],
   index: (kind: TunnelErrorKind): number => TunnelErrorKind.values.indexOf(kind),
 } as const;
 
@@ -97,17 +90,21 @@ export function classifyTunnelError(text: string | null | undefined): TunnelErro
   return match?.kind ?? 'unknown';
 }
 
-/** The kind's explanation in the language in force. */
-export function tunnelErrorMessage(kind: TunnelErrorKind): string {
-  return trg(KINDS[kind].textKey);
+/**
+ * What the user is told of a tunnel error: the text key of the kind's explanation and the
+ * short code shown directly after it, "…try again.(E-NET)". The view translates it, so it
+ * follows a language switch.
+ */
+export interface TunnelErrorText {
+  readonly key: `tunnelErr.${TunnelErrorKind}`;
+  readonly code: string;
 }
 
-/** The kind's explanation with its short code, e.g. "…try again.(E-NET)". */
-export function tunnelErrorWithCode(kind: TunnelErrorKind): string {
-  return `${tunnelErrorMessage(kind)}(${KINDS[kind].code})`;
+export function tunnelErrorText(kind: TunnelErrorKind): TunnelErrorText {
+  return { key: `tunnelErr.${kind}`, code: CODES[kind] };
 }
 
-/** Any tunnel error text, as the sentence the user sees. */
-export function friendlyTunnelError(text: string | null | undefined): string {
-  return tunnelErrorWithCode(classifyTunnelError(text));
+/** Any tunnel error text, as what the user is told of it. */
+export function friendlyTunnelError(text: string | null | undefined): TunnelErrorText {
+  return tunnelErrorText(classifyTunnelError(text));
 }

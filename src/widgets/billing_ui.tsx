@@ -2,7 +2,7 @@
 import { Info } from 'lucide-react';
 import { useCallback, useEffect, useRef } from 'react';
 import { openBilling, type BillingUi } from '../core/billing';
-import { translate, useI18n, type AppLocale } from '../core/i18n';
+import { translate, useI18n, type AppLocale, type TextKey } from '../core/i18n';
 import { useAppState } from '../state/app_state';
 import { Brand } from './ui/brand';
 import { showZAlert } from './ui/dialogs';
@@ -11,7 +11,7 @@ import { showZToast } from './ui/toasts';
 import { useIsTv } from './ui/tv';
 
 function billingUi(locale: AppLocale): BillingUi {
-  const tr = (key: string) => translate(locale, key);
+  const tr = (key: TextKey) => translate(locale, key);
   return {
     purchaseLocked: (notice) =>
       showZAlert({
@@ -45,7 +45,7 @@ function useShown(): () => boolean {
  * Opens the purchase page for the signed-in account; yields whether the browser opened. A
  * failure says `failKey`'s text (a TV box shows the address for a phone instead).
  */
-export function useOpenBilling(): (failKey?: string) => Promise<boolean> {
+export function useOpenBilling(): (failKey?: TextKey) => Promise<boolean> {
   const appState = useAppState();
   const { urlLauncher } = usePlatform();
   const { locale } = useI18n();

@@ -1,7 +1,7 @@
 // Where a web page cannot be opened on this device (many TV boxes have no browser): the
 // address as a QR code for a phone's camera, and written out.
 import { Smartphone } from 'lucide-react';
-import { translate, type AppLocale } from '../core/i18n';
+import { translate, type AppLocale, type TextKey } from '../core/i18n';
 import { Brand } from './ui/brand';
 import { appDialogs } from './ui/dialogs';
 import { ZBtnKind } from './ui/z_btn';
@@ -10,7 +10,7 @@ import './qr_dialog.css';
 
 /** Shows the address for a phone; completes when the dialog is closed. */
 export function showQrDialog(locale: AppLocale, url: string, message: string): Promise<void> {
-  const tr = (key: string) => translate(locale, key);
+  const tr = (key: TextKey) => translate(locale, key);
   return appDialogs.open<void>(
     {
       title: tr('billing.qrTitle'),

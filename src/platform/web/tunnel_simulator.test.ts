@@ -1,17 +1,21 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocaleController } from '../../core/i18n';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { translateRef } from '../../core/i18n';
 import { AndroidTunnelBackend, START_TIMEOUT_MS } from '../../tunnel/android_tunnel_backend';
 import type { ConnectionStats } from '../../tunnel/connection_stats';
-import { ProxySelection, TunnelFault, TunnelStartException } from '../../tunnel/tunnel_backend';
+import {
+  ProxySelection,
+  TunnelStartException,
+  type TunnelFault,
+} from '../../tunnel/tunnel_backend';
 import {
   SESSION_NOTE_FILE,
   SIMULATOR_CONTROL_CHANNEL,
   TUNNEL_METHOD_CHANNEL,
 } from '../../tunnel/tunnel_channel';
-import { NodeChannels, NodeDeviceInfo, NodeFiles, nodePreferences } from '../node/node_platform';
+import { NodeChannels, NodeFiles } from '../node/node_platform';
 import type { MethodChannel } from '../ports';
 import { compileRuleSet } from '../../../devservice/srs_writer';
 import { CONNECT_DELAY_MS, STATUS_INTERVAL_MS, installTunnelSimulator } from './tunnel_simulator';
@@ -60,11 +64,6 @@ class RecordingChannels extends NodeChannels {
   }
 }
 
-beforeAll(async () => {
-  const dir = await mkdtemp(join(tmpdir(), 'kestrin-i18n-'));
-  await new LocaleController(nodePreferences(dir), new NodeDeviceInfo('en')).load();
-});
-
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -104,7 +103,7 @@ async function setUp() {
         () => 'up',
         (error: unknown) => {
           expect(error).toBeInstanceOf(TunnelStartException);
-          return (error as Error).message;
+          return translateRef('en', (error as TunnelStartException).text);
         },
       );
     if (settle) await channels.settled();
@@ -366,7 +365,7 @@ describe('configurations the core refuses', () => {
     const { backend, channels, dir } = await setUp();
     const started = backend
       .start(join(dir, 'absent.json'), { apiBase: '', deviceId: '', notePath: '' })
-      .catch((error: unknown) => (error as Error).message);
+      .catch((error: unknown) => translateRef('en', (error as TunnelStartException).text));
     await channels.settled();
     expect(await started).toBe(CONFIG_TEXT);
   });
@@ -396,10 +395,8 @@ describe('injected faults', () => {
     expect(await start()).toBe('up');
     await control.invoke('runtimeError', { error: 'core exited unexpectedly' });
     await vi.advanceTimersByTimeAsync(3 * STATUS_INTERVAL_MS);
-    expect(faults).toEqual([
-      new TunnelFault(
-        'The acceleration service stopped unexpectedly. Try again, or restart the app if it keeps happening.(E-EXIT)',
-      ),
+    expect(faults.map((fault) => translateRef('en', fault.text))).toEqual([
+      'The acceleration service stopped unexpectedly. Try again, or restart the app if it keeps happening.(E-EXIT)',
     ]);
     expect(stats).toEqual([]);
   });

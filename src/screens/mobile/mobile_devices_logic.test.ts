@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { translate } from '../../core/i18n';
+import { translate, type TextKey } from '../../core/i18n';
 import { Device } from '../../models/models';
 import { DevServiceHarness, UNREACHABLE, type TestDevice } from '../../testing/dev_service_harness';
 import {
@@ -15,7 +15,7 @@ import {
 
 const harness = DevServiceHarness.forTestFile();
 
-const tr = (key: string, values?: Record<string, unknown>) => translate('en', key, values);
+const tr = (key: TextKey, values?: Record<string, unknown>) => translate('en', key, values);
 
 function device(fields: { deviceId?: string | null; name?: string | null; platform?: string }) {
   return new Device(

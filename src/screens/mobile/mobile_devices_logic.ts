@@ -1,6 +1,6 @@
 // The devices page's view state and the way it writes a device. No React here.
 import { ApiError, currentDevice } from '../../core/api_client';
-import type { I18n } from '../../core/i18n';
+import type { I18n, TextKey } from '../../core/i18n';
 import { Observable } from '../../core/observable';
 import { parseDateTime, type Device } from '../../models/models';
 import type { DeviceInfo } from '../../platform/ports';
@@ -9,7 +9,7 @@ type Tr = I18n['tr'];
 
 export type DeviceIconKind = 'phone' | 'tv' | 'computer' | 'other';
 
-const PLATFORMS: Readonly<Record<string, { key: string; icon: DeviceIconKind }>> = {
+const PLATFORMS: Readonly<Record<string, { key: TextKey; icon: DeviceIconKind }>> = {
   ios: { key: 'devices.platformIos', icon: 'phone' },
   android: { key: 'devices.platformAndroid', icon: 'phone' },
   androidtv: { key: 'devices.platformAndroidTv', icon: 'tv' },
@@ -69,7 +69,7 @@ export interface DevicesDeps {
   /** Asks whether to take the device offline. */
   confirmKick(device: Device): Promise<boolean>;
   /** A snack bar with the service's message, or with the text of a key. */
-  snack(text: { message: string } | { key: string }): void;
+  snack(text: { message: string } | { key: TextKey }): void;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { translate } from '../../core/i18n';
+import { translate, type TextKey } from '../../core/i18n';
 import { Entitlement, EntitlementLimits, UsageSummary } from '../../models/models';
 import { DevServiceHarness, UNREACHABLE } from '../../testing/dev_service_harness';
 import {
@@ -13,7 +13,7 @@ import {
 
 const harness = DevServiceHarness.forTestFile();
 
-const tr = (key: string, values?: Record<string, unknown>) => translate('en', key, values);
+const tr = (key: TextKey, values?: Record<string, unknown>) => translate('en', key, values);
 const HOUR = 3600 * 1000;
 const GIB = 1024 ** 3;
 const NOW = Date.parse('2025-06-10T12:00:00Z');

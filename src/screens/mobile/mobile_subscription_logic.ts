@@ -1,6 +1,6 @@
 // What the Plan page shows, worked out from the account's records: the status pill, the days
 // left, the usage headline and the plan's limits. No React here.
-import type { I18n } from '../../core/i18n';
+import type { I18n, TextKey } from '../../core/i18n';
 import { formatBytes } from '../../core/format';
 import { Observable } from '../../core/observable';
 import { parseDateTime, type Entitlement, type UsageSummary } from '../../models/models';
@@ -19,7 +19,7 @@ export function daysLeft(expiresAt: string | null, now = Date.now()): number | n
 }
 
 /** The pill follows the status the service sent, not whether the expiry has passed. */
-export function planStatusPill(entitlement: Entitlement | null): { key: string; kind: ZPillKind } {
+export function planStatusPill(entitlement: Entitlement | null): { key: TextKey; kind: ZPillKind } {
   switch (entitlement?.status) {
     case 'active':
       return { key: 'sub.statusActive', kind: 'ok' };
@@ -114,7 +114,7 @@ function usageBar(usedBytes: number, quotaBytes: number): UsageBar | null {
 export interface PlanRefreshDeps {
   appState: { refreshSession(): Promise<void> };
   /** A toast with the text of `key`. */
-  toast(key: string): void;
+  toast(key: TextKey): void;
 }
 
 /** The page's refresh of plan and usage: one at a time, its outcome said in a toast. */
@@ -138,7 +138,7 @@ export class PlanRefresh extends Observable {
     if (this.refreshing) return;
     this.refreshing = true;
     this.notify();
-    let key = 'sub.refreshed';
+    let key: TextKey = 'sub.refreshed';
     try {
       await this.deps.appState.refreshSession();
     } catch {

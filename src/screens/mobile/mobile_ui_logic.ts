@@ -1,7 +1,7 @@
 // The logic the account forms share: what a form needs from outside the screen, the form state
 // base with its error, busy and send-code steps, and the send-code cool-down.
 import { ApiError } from '../../core/api_client';
-import { trg } from '../../core/i18n';
+import { trg, type TextKey } from '../../core/i18n';
 import type { NavigationStack } from '../../core/navigation';
 import { Observable } from '../../core/observable';
 import { isValidEmail } from '../../core/validators';
@@ -83,7 +83,7 @@ export class FormState<Fields extends Record<string, string>> extends Observable
     this.notify();
   }
 
-  protected toast(key: string): void {
+  protected toast(key: TextKey): void {
     if (this._shown) showZToastOn(this.deps.toasts, trg(key));
   }
 
@@ -96,7 +96,7 @@ export class FormState<Fields extends Record<string, string>> extends Observable
   }
 
   /** The error text of a failed request: the service's message, else `otherKey`. */
-  protected failWith(error: unknown, otherKey: string): void {
+  protected failWith(error: unknown, otherKey: TextKey): void {
     this.setError(error instanceof ApiError ? error.message : trg(otherKey));
   }
 

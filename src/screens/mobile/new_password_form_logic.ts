@@ -1,6 +1,6 @@
 // The logic the password-reset and password-change forms share: an e-mail code, a new
 // password, and the one request that sets it.
-import { trg } from '../../core/i18n';
+import { trg, type TextKey } from '../../core/i18n';
 import { passwordFollowsRule } from '../../core/validators';
 import { FormState } from './mobile_ui_logic';
 
@@ -17,7 +17,7 @@ export abstract class NewPasswordForm<Fields extends NewPasswordValues> extends 
    */
   protected async setNewPassword(
     request: (code: string, newPassword: string) => Promise<void>,
-    doneKey: string,
+    doneKey: TextKey,
   ): Promise<boolean> {
     const code = this.values.code.trim();
     if (code === '') {

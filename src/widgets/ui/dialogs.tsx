@@ -8,7 +8,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { useI18n } from '../../core/i18n';
+import { useI18n, type TextKey } from '../../core/i18n';
 import { appNavigator, type NavigationStack } from '../../core/navigation';
 import { Observable, useObservable } from '../../core/observable';
 import { Brand, cssColor, withOpacity, type Argb } from './brand';
@@ -19,7 +19,7 @@ import { ZScrollStop } from './z_scroll_stop';
 
 export interface DialogAction {
   /** A text, or the key of one looked up in the language shown. */
-  label: string | { key: string };
+  label: string | { key: TextKey };
   kind: ZBtnKind;
   result: unknown;
   /** Runs after the dialog has closed. */
