@@ -36,6 +36,8 @@ test('resets the password with a code, and the new password signs in', async ({ 
   const reset = await openReset(page);
   await reset.email().fill(email);
   await reset.sendCode().click();
+  // The code is in the outbox once the screen says it went out.
+  await expect(page.getByRole('status')).toHaveText('Code sent to your email');
   await reset.code().fill(await service.admin.latestCode(email, 'reset'));
   await reset.newPassword().fill('second-pass-2');
   await reset.submit().click();
