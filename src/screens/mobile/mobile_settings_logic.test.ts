@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PrefKeys } from '../../core/config';
 import {
   NodeChannels,
@@ -59,7 +59,8 @@ describe('the DNS field', () => {
     const { controller, prefs, leave, changes } = await tunnel();
     await leave('  8.8.8.8 ');
     expect(controller.customDns).toBe('8.8.8.8');
-    expect(await prefs.getString(PrefKeys.customDns)).toBe('8.8.8.8');
+    // The setter starts the write without awaiting it; a loaded machine may take a while.
+    await vi.waitFor(async () => expect(await prefs.getString(PrefKeys.customDns)).toBe('8.8.8.8'));
     await leave('  8.8.8.8 ');
     expect(changes()).toBe(2);
     expect(controller.customDns).toBe('8.8.8.8');
@@ -70,7 +71,7 @@ describe('the DNS field', () => {
     await leave('1.1.1.1');
     await leave('');
     expect(controller.customDns).toBeNull();
-    expect(await prefs.getString(PrefKeys.customDns)).toBeNull();
+    await vi.waitFor(async () => expect(await prefs.getString(PrefKeys.customDns)).toBeNull());
     await leave('');
     expect(changes()).toBe(2);
   });
