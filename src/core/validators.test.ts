@@ -3,6 +3,7 @@ import {
   dnsServerAddress,
   ipVersion,
   isIpCidr,
+  isUsableDnsAddress,
   isValidEmail,
   passwordFollowsRule,
 } from './validators';
@@ -91,6 +92,7 @@ describe('dnsServerAddress', () => {
     ['[::1]:53', null],
   ])('%j is used as %j', (text, address) => {
     expect(dnsServerAddress(text)).toBe(address);
+    expect(isUsableDnsAddress(text)).toBe(address !== null);
   });
 });
 

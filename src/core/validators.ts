@@ -77,3 +77,8 @@ const PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d).{8,}$/;
 export function passwordFollowsRule(password: string): boolean {
   return PASSWORD_RULE.test(password);
 }
+
+/** Whether a custom DNS text is one the tunnel uses: an IP address (see `dnsServerAddress`). */
+export function isUsableDnsAddress(text: string): boolean {
+  return dnsServerAddress(text) !== null;
+}

@@ -14,7 +14,6 @@ import {
   _injectLogFile,
   _localizeRuleSets,
   _portRules,
-  isUsableDnsAddress,
   toHeadlessRules,
   writeTunnelConfig,
   type ConfigMap,
@@ -379,7 +378,6 @@ describe('_applyConnSettings', () => {
       const config = document();
       _applyConnSettings(config, { bypassLan: true, customDns: dns });
       expect(config).toEqual(document());
-      expect(isUsableDnsAddress(dns)).toBe(false);
     },
   );
 

@@ -1,7 +1,7 @@
 // The rewrites that adapt the service's proxy-core configuration to this device and to the
 // user's choices. Each changes the document in place; keys the service sent keep their place,
 // keys added here go last. They take the tunnel controller's fields as plain arguments.
-import type { RuleSetCache } from '../core/ruleset_cache';
+import type { Abandoned, RuleSetCache } from '../core/ruleset_cache';
 import { dnsServerAddress, isIpCidr } from '../core/validators';
 import { isJsonObject, type RouteCategory } from '../models/models';
 import type { Files } from '../platform/ports';
@@ -49,6 +49,13 @@ function listAt(parent: ConfigMap | null, key: string): unknown[] | null {
   return Array.isArray(value) ? value : null;
 }
 
+function proxySelector(config: ConfigMap): ConfigMap | undefined {
+  return listAt(config, 'outbounds')?.find(
+    (outbound): outbound is ConfigMap =>
+      isMap(outbound) && outbound.type === 'selector' && outbound.tag === 'proxy',
+  );
+}
+
 /** Makes the chosen node the "proxy" selector's default, when the selector offers it. */
 export function _applyPreferredNode(
   config: ConfigMap,
@@ -56,13 +63,27 @@ export function _applyPreferredNode(
 ): void {
   // With "auto" the selector keeps the default the service gave it.
   if (preferredTag === 'auto') return;
-  const proxy = listAt(config, 'outbounds')?.find(
-    (outbound): outbound is ConfigMap =>
-      isMap(outbound) && outbound.type === 'selector' && outbound.tag === 'proxy',
-  );
+  const proxy = proxySelector(config);
   if (!proxy) return;
   const choices = listAt(proxy, 'outbounds') ?? [];
   if (choices.includes(preferredTag)) proxy.default = preferredTag;
+}
+
+/**
+ * The outbound the "proxy" selector of a written configuration is to use for this choice: the
+ * chosen node when it offers it, otherwise its default, otherwise its first outbound. None
+ * without such a selector.
+ */
+export function selectorChoice(config: ConfigMap, fields: PreferredNodeFields): string | null {
+  const proxy = proxySelector(config);
+  const choices = (listAt(proxy ?? null, 'outbounds') ?? []).filter(
+    (choice): choice is string => typeof choice === 'string',
+  );
+  if (fields.preferredTag !== 'auto' && choices.includes(fields.preferredTag)) {
+    return fields.preferredTag;
+  }
+  const fallback = proxy?.default;
+  return typeof fallback === 'string' ? fallback : (choices[0] ?? null);
 }
 
 /**
@@ -234,13 +255,12 @@ function hasServerAddress(server: ConfigMap): boolean {
   return typeof server.type === 'string' && REMOTE_DNS_TYPES.has(server.type);
 }
 
-/** Whether the custom DNS text is one the configuration uses (an IP address). */
-export function isUsableDnsAddress(text: string): boolean {
-  return dnsServerAddress(text) !== null;
-}
-
 /** Points the remote rule sets at the cached copies, when every wanted file is on disk. */
-export async function _localizeRuleSets(config: ConfigMap, cache: RuleSetCache): Promise<void> {
+export async function _localizeRuleSets(
+  config: ConfigMap,
+  cache: RuleSetCache,
+  abandoned?: Abandoned,
+): Promise<void> {
   const ruleSets = listAt(mapAt(config, 'route'), 'rule_set');
   if (!ruleSets) return;
   const urls = new Set<string>();
@@ -248,7 +268,7 @@ export async function _localizeRuleSets(config: ConfigMap, cache: RuleSetCache):
     const url = remoteUrl(entry);
     if (url) urls.add(url);
   }
-  const files = await cache.ensure(urls);
+  const files = await cache.ensure(urls, abandoned);
   // Without every file the core fetches the rule sets itself.
   if (files.size === 0) return;
   ruleSets.forEach((entry, index) => {
@@ -281,20 +301,31 @@ export function _injectLogFile(config: ConfigMap, dir: string): void {
   config.log = log;
 }
 
+/** The connect that asked for the configuration no longer wants it. */
+export class AbandonedError extends Error {
+  constructor() {
+    super('the configuration was no longer wanted');
+    this.name = 'AbandonedError';
+  }
+}
+
 /**
  * Adapts the fetched configuration, after its nodes were read, and writes it as "config.json"
- * in the application-support directory. Answers the file's path.
+ * in the application-support directory. Answers the file's path. Once `abandoned` answers
+ * true nothing more is downloaded, nothing is written, and it fails with `AbandonedError`.
  */
 export async function writeTunnelConfig(
   config: ConfigMap,
   fields: TunnelConfigFields,
   ports: { files: Files; ruleSets: RuleSetCache },
+  abandoned: Abandoned = () => false,
 ): Promise<string> {
   _applyPreferredNode(config, fields);
   _applyMode(config, fields);
   _applyConnSettings(config, fields);
   const dir = await ports.files.supportDir();
-  await _localizeRuleSets(config, ports.ruleSets);
+  await _localizeRuleSets(config, ports.ruleSets, abandoned);
+  if (abandoned()) throw new AbandonedError();
   _injectCacheFile(config, dir);
   _injectLogFile(config, dir);
   const path = `${dir}/config.json`;

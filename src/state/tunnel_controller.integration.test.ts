@@ -74,7 +74,8 @@ async function demoDevice() {
   await api.login(service.demo.email, service.demo.password);
   const channels = new NodeChannels();
   const simulator = new TunnelSimulator(channels, files);
-  const controller = new TunnelController(api, new AndroidTunnelBackend(channels, () => {}), {
+  const backend = new AndroidTunnelBackend(channels, () => {});
+  const controller = new TunnelController(api, backend, {
     preferences,
     files,
     http,
@@ -92,7 +93,7 @@ async function demoDevice() {
   });
   const writtenConfig = async () =>
     JSON.parse(await readFile(join(dir, 'config.json'), 'utf8')) as Json;
-  return { dir, controller, http, phases, writtenConfig };
+  return { dir, controller, backend, http, phases, writtenConfig };
 }
 
 const proxySelector = (config: Json) =>
@@ -154,6 +155,31 @@ describe('a connection through the development service and the simulator', () =>
     expect(http.ruleSetPaths).toHaveLength(downloads);
     const again = routeOf(await writtenConfig()).rule_set;
     expect(again.find((entry) => entry.tag === 'bilibili')?.type).toBe('local');
+    await controller.disconnect();
+  });
+
+  it('runs the node chosen while disconnected, though the core cached another', async () => {
+    const { controller, backend } = await demoDevice();
+    const inUse = async () => (await backend.selection())?.selected;
+    await controller.connect();
+    expect(await inUse()).toBe('auto');
+    // Switched while connected: the core keeps this choice in its cache file.
+    expect(await controller.selectNode('JP Tokyo 01')).toBe(true);
+    await controller.disconnect();
+
+    expect(await controller.selectNode('HK Hong Kong 01')).toBe(false);
+    await controller.connect();
+    expect(controller.phase).toBe('connected');
+    expect(await inUse()).toBe('HK Hong Kong 01');
+    await expect.poll(() => controller.currentNode?.tag).toBe('HK Hong Kong 01');
+    expect(controller.nodeList.preferredTag).toBe('HK Hong Kong 01');
+    await controller.disconnect();
+
+    // The same after choosing the automatic group.
+    await controller.selectNode('auto');
+    await controller.connect();
+    expect(await inUse()).toBe('auto');
+    await expect.poll(() => controller.nodeList.preferredTag).toBe('auto');
     await controller.disconnect();
   });
 

@@ -1,8 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createElement } from 'react';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { compileRuleSet } from '../../devservice/srs_writer';
 import { PrefKeys } from '../core/config';
 import { ApiClient } from '../core/api_client';
 import { LocaleContext, LocaleController, translateRef, useI18n, type TextRef } from '../core/i18n';
@@ -106,6 +107,8 @@ class ScriptedNative {
   onStop: TunnelEvent | null = null;
   selection: TunnelAnswers['selection'] = null;
   switches = true;
+  /** Called with the tag of every "selectOutbound". */
+  onSelect: ((tag: string) => void) | null = null;
   note: string | null = null;
 
   constructor(private readonly channels: NodeChannels) {
@@ -124,7 +127,10 @@ class ScriptedNative {
           return null;
         },
         selection: () => this.selection,
-        selectOutbound: () => this.switches,
+        selectOutbound: ({ tag }) => {
+          this.onSelect?.(tag);
+          return this.switches;
+        },
         setClashMode: () => null,
         takeSessionNote: () => this.note,
       },
@@ -194,6 +200,7 @@ async function setUp({ answers = {}, stored }: Setup = {}) {
   });
   return {
     controller,
+    dir,
     api,
     service,
     routes,
@@ -355,6 +362,69 @@ describe('connecting', () => {
   });
 });
 
+describe('a connect overtaken by a disconnect', () => {
+  it('downloads nothing more and writes nothing, and the next connect writes its own', async () => {
+    const { controller, service, routes, dir, phases } = await setUp();
+    let release = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const downloads: string[] = [];
+    service.script = async (request) => {
+      if (!request.path.startsWith('/rules/')) return routes[request.path] ?? { status: 404 };
+      downloads.push(request.path);
+      await gate;
+      return { body: compileRuleSet([{ domainSuffix: ['cn'] }], 2048) };
+    };
+    const overtaken = controller.connect();
+    await until(() => downloads.length === 1);
+    await controller.disconnect();
+    release();
+    await overtaken;
+    // It stopped after the download it was waiting for, and left no configuration behind.
+    expect(downloads).toEqual(['/rules/geosite-cn.srs']);
+    await expect(readFile(join(dir, 'config.json'), 'utf8')).rejects.toThrow(/ENOENT/);
+
+    await controller.selectNode('JP-01');
+    await controller.connect();
+    expect(phases).toEqual([
+      'fetchingConfig',
+      'disconnected',
+      'fetchingConfig',
+      'starting',
+      'connected',
+    ]);
+    expect(downloads).toEqual(['/rules/geosite-cn.srs', '/rules/geoip-cn.srs']);
+    const written = JSON.parse(await readFile(join(dir, 'config.json'), 'utf8')) as {
+      outbounds: { tag: string; default?: string }[];
+    };
+    expect(written.outbounds[0]?.default).toBe('JP-01');
+  });
+});
+
+describe('a connect settles on the chosen node', () => {
+  // The native side starts on the choice its cache file kept from the last run.
+  it.each<[string, string, string, string | null]>([
+    ['a node', 'JP-01', 'HK-01', 'JP-01'],
+    ['"auto", the selector\'s default', 'auto', 'HK-01', 'auto'],
+    ['the node already in use', 'HK-01', 'HK-01', null],
+  ])('switching to %s before it counts as connected', async (_, chosen, cached, switched) => {
+    const { controller, native, phases } = await setUp();
+    await controller.selectNode(chosen);
+    native.selection = { selected: cached, autoNode: null };
+    const phaseAtSwitch: TunnelPhase[] = [];
+    native.onSelect = (tag) => {
+      phaseAtSwitch.push(controller.phase);
+      native.selection = { selected: tag, autoNode: null };
+    };
+    await controller.connect();
+    expect(phases.at(-1)).toBe('connected');
+    const calls = native.calls.filter((call) => call.method === 'selectOutbound');
+    expect(calls.map((call) => call.args)).toEqual(
+      switched === null ? [] : [{ group: 'proxy', tag: switched }],
+    );
+    expect(phaseAtSwitch).toEqual(switched === null ? [] : ['starting']);
+  });
+});
+
 describe('disconnecting', () => {
   it('clears latencies, traffic and the node the automatic group resolved to', async () => {
     const { controller, native, phases } = await connected();
@@ -478,7 +548,8 @@ describe('the poll of the node in use', () => {
   it('asks every second until the node is known, then every tenth second', async () => {
     fakeTimers();
     const { controller, native } = await connected();
-    const asked = () => native.count('selection');
+    // Not counting the connect's own look at the selection before it settles.
+    const asked = () => native.count('selection') - 1;
     expect(asked()).toBe(1);
     await vi.advanceTimersByTimeAsync(2 * SELECTION_POLL_MS);
     expect(asked()).toBe(3);
@@ -501,7 +572,8 @@ describe('the poll of the node in use', () => {
     const { controller, native } = await connected();
     await controller.disconnect();
     await vi.advanceTimersByTimeAsync(20 * SELECTION_POLL_MS);
-    expect(native.count('selection')).toBe(1);
+    // The connect's look before it settled, and the poll's first.
+    expect(native.count('selection')).toBe(2);
   });
 
   it('leaves everything as it was when the native side knows no selection', async () => {
@@ -863,6 +935,19 @@ describe('the need to reconnect', () => {
     await connect;
     expect(controller.phase).toBe('connected');
     expect(controller.needsReconnect).toBe(true);
+  });
+
+  it('is cleared only by a connect that succeeds, not by one that fails', async () => {
+    const { controller, native } = await connected();
+    controller.customDns = '1.1.1.1';
+    await controller.disconnect();
+    native.onStart = { event: 'state', state: 'error', error: 'start failed' };
+    await controller.connect();
+    expect(controller.phase).toBe('error');
+    expect(controller.routing.connPrefChanged).toBe(true);
+    native.onStart = { event: 'state', state: 'connected' };
+    await controller.connect();
+    expect(controller.routing.connPrefChanged).toBe(false);
   });
 
   it('is not raised by connect-on-launch or by changes while disconnected', async () => {

@@ -11,7 +11,7 @@ import type { RoutingMode } from '../tunnel/routing_mode';
 import { TunnelStartException, type TunnelBackend } from '../tunnel/tunnel_backend';
 import { SESSION_NOTE_FILE } from '../tunnel/tunnel_channel';
 import { friendlyTunnelError } from '../tunnel/tunnel_error';
-import { writeTunnelConfig, type ConfigMap } from './tunnel_config';
+import { selectorChoice, writeTunnelConfig, type ConfigMap } from './tunnel_config';
 import { AUTO_TAG, NodeList, fastestNodeTag, pingAll, tcpPing } from './tunnel_nodes';
 import { TunnelPrefs } from './tunnel_prefs';
 import {
@@ -85,6 +85,8 @@ export class TunnelController extends Observable {
   private _selectionPoll: ReturnType<typeof setInterval> | null = null;
   /** Grows with every disconnect, so that a connect it overtook ends quietly. */
   private _disconnects = 0;
+  /** Grows with every change of a connection preference. */
+  private _connPrefChanges = 0;
 
   constructor(
     private readonly api: Api,
@@ -124,7 +126,7 @@ export class TunnelController extends Observable {
       this.nodeList.setNodes(parseNodes(config), parseAutoNode(config));
       // The routing this configuration carries: a change from here on needs a reconnect.
       const { categories, selectedCategories, bypassLan, customDns } = this.routing;
-      this.routing.update({ connPrefChanged: false });
+      const connPrefChanges = this._connPrefChanges;
       const configPath = await writeTunnelConfig(
         config,
         {
@@ -136,6 +138,7 @@ export class TunnelController extends Observable {
           customDns,
         },
         { files: this.deps.files, ruleSets: this._ruleSets },
+        overtaken,
       );
       const dir = await this.deps.files.supportDir();
       if (overtaken()) return;
@@ -145,18 +148,34 @@ export class TunnelController extends Observable {
         deviceId: deviceId ?? '',
         notePath: this._sessionNotePath(dir),
       });
+      if (!overtaken()) await this._settleOnChosenNode(config);
       if (overtaken()) {
         // The user asked for the tunnel to be down while it was coming up.
         await this.backend.stop();
         return;
       }
       this.connectedAt = new Date();
-      this.routing.update({ appliedCategories: selectedCategories });
+      this.routing.update({
+        appliedCategories: selectedCategories,
+        connPrefChanged: this._connPrefChanges !== connPrefChanges,
+      });
       this._setPhase('connected');
       this._startHeartbeat();
       this._startSelectionPoll();
     } catch (error) {
       if (!overtaken()) this._fail(this._connectFailure(error));
+    }
+  }
+
+  /**
+   * The core starts a selector on the choice it cached at its last run, before it looks at
+   * "default": a choice made since then would not be the one in use. Switches to it.
+   */
+  private async _settleOnChosenNode(config: ConfigMap): Promise<void> {
+    const chosen = selectorChoice(config, this.nodeList);
+    const running = await this.backend.selection();
+    if (chosen !== null && running !== null && running.selected !== chosen) {
+      await this.backend.selectNode(chosen);
     }
   }
 
@@ -511,6 +530,7 @@ export class TunnelController extends Observable {
   }
 
   private _setConnPref(change: Partial<RoutingFields>): void {
+    this._connPrefChanges++;
     // Also while connecting: the configuration may already have been written without it.
     const running = this.phase !== 'disconnected' && this.phase !== 'error';
     this.routing.update({ ...change, connPrefChanged: this.routing.connPrefChanged || running });
