@@ -71,14 +71,14 @@ export function dnsServerAddress(text: string): string | null {
   return ipVersion(text) === null ? null : text;
 }
 
+/** Whether a custom DNS text is one the tunnel uses: an IP address (see `dnsServerAddress`). */
+export function isUsableDnsAddress(text: string): boolean {
+  return dnsServerAddress(text) !== null;
+}
+
 const PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d).{8,}$/;
 
 /** The password rule of registration, reset and change: 8 or more, a letter and a digit. */
 export function passwordFollowsRule(password: string): boolean {
   return PASSWORD_RULE.test(password);
-}
-
-/** Whether a custom DNS text is one the tunnel uses: an IP address (see `dnsServerAddress`). */
-export function isUsableDnsAddress(text: string): boolean {
-  return dnsServerAddress(text) !== null;
 }
