@@ -10,6 +10,7 @@ test.use({ locale: 'en-US' });
 
 test('changes the password with an e-mail code and ends signed out', async ({ page }) => {
   const { email, home } = await signUpNewAccount(page, 'change', 'first-pass-1');
+  await home.open('Settings');
   await home.changePassword().click();
 
   const change = new ChangePasswordScreen(page);
@@ -29,5 +30,5 @@ test('changes the password with an e-mail code and ends signed out', async ({ pa
   await signIn.expectShown();
   await expect(signIn.title()).toHaveText('Sign in to Kestrin');
   await signIn.signInUnified(email, 'second-pass-2');
-  await expect(home.email(email)).toBeVisible();
+  await expect(home.tabs()).toBeVisible();
 });

@@ -2,18 +2,18 @@ import { expect, test, type Page } from '@playwright/test';
 import { signUpNewAccount } from './accounts';
 import { ConfirmDialog } from './pages/confirm_dialog';
 import { SignInScreen } from './pages/sign_in_screen';
-import { SignedInPage } from './pages/signed_in_page';
 
 test.use({ locale: 'en-US' });
 
 /** Signed in, with the sign-out question on screen. */
 async function askToLogOut(page: Page) {
-  const { email, home } = await signUpNewAccount(page, 'dialog', 'secret-pass-1');
+  const { home } = await signUpNewAccount(page, 'dialog', 'secret-pass-1');
+  await home.open('Settings');
   await home.logOut().click();
   const confirm = new ConfirmDialog(page);
   await expect(confirm.dialog()).toBeVisible();
   await expect(confirm.dialog()).toContainText('Log out of your account?');
-  return { home, confirm, email };
+  return { home, confirm };
 }
 
 for (const [way, close] of [
@@ -22,10 +22,10 @@ for (const [way, close] of [
   ['Escape, the back action', (c: ConfirmDialog) => c.page.keyboard.press('Escape')],
 ] as const) {
   test(`a confirmation closed by ${way} answers no`, async ({ page }) => {
-    const { home, confirm, email } = await askToLogOut(page);
+    const { home, confirm } = await askToLogOut(page);
     await close(confirm);
     await expect(confirm.dialog()).toBeHidden();
-    await expect(home.email(email)).toBeVisible();
+    await expect(home.logOut()).toBeVisible();
   });
 }
 
@@ -40,7 +40,7 @@ test('a confirmation stands on a dimmed barrier and its confirmation acts', asyn
 });
 
 test('the remote keys stay inside an open dialog', async ({ page }) => {
-  const { confirm, email } = await askToLogOut(page);
+  const { home, confirm } = await askToLogOut(page);
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('ArrowLeft');
   await expect(confirm.button('Cancel')).toBeFocused();
@@ -53,5 +53,5 @@ test('the remote keys stay inside an open dialog', async ({ page }) => {
   await page.keyboard.press('ArrowLeft');
   await page.keyboard.press('Enter');
   await expect(confirm.dialog()).toBeHidden();
-  await expect(new SignedInPage(page).email(email)).toBeVisible();
+  await expect(home.logOut()).toBeVisible();
 });

@@ -2,7 +2,7 @@ import { expect, test } from './own_service';
 import { uniqueEmail } from './accounts';
 import { RegisterScreen } from './pages/register_screen';
 import { SignInScreen } from './pages/sign_in_screen';
-import { SignedInPage } from './pages/signed_in_page';
+import { HomeShell } from './pages/home_shell';
 
 test.use({ locale: 'en-US' });
 
@@ -20,7 +20,7 @@ test('shows the plain form once the service switched the unified sign-in off', a
 
   await signIn.fill(ownService.demo.email, ownService.demo.password);
   await signIn.submit().click();
-  await expect(new SignedInPage(page).email(ownService.demo.email)).toBeVisible();
+  await expect(new HomeShell(page).tabs()).toBeVisible();
 });
 
 test('falls back to registration with the e-mail filled in when unified sign-in is refused', async ({

@@ -2,7 +2,7 @@ import { expect, test } from './own_service';
 import { uniqueEmail } from './accounts';
 import { RegisterScreen } from './pages/register_screen';
 import { SignInScreen } from './pages/sign_in_screen';
-import { SignedInPage } from './pages/signed_in_page';
+import { HomeShell } from './pages/home_shell';
 
 test.use({ locale: 'en-US' });
 
@@ -32,7 +32,7 @@ test('creates an account with the code from the outbox and signs it in', async (
   await register.nickname().fill('Kay');
   await register.submit().click();
 
-  await expect(new SignedInPage(page).email(email)).toBeVisible();
+  await expect(new HomeShell(page).tabs()).toBeVisible();
   await expect(register.title()).toBeHidden();
 });
 

@@ -3,7 +3,7 @@ import { e2eService } from '../devservice/e2e_service.ts';
 import { uniqueEmail } from './accounts';
 import { ResetScreen } from './pages/reset_screen';
 import { SignInScreen } from './pages/sign_in_screen';
-import { SignedInPage } from './pages/signed_in_page';
+import { HomeShell } from './pages/home_shell';
 
 const service = e2eService();
 
@@ -52,7 +52,7 @@ test('resets the password with a code, and the new password signs in', async ({ 
   await expect(signIn.error()).toHaveText('Incorrect account or password');
   await signIn.password().fill('second-pass-2');
   await signIn.submit().click();
-  await expect(new SignedInPage(page).email(email)).toBeVisible();
+  await expect(new HomeShell(page).tabs()).toBeVisible();
 });
 
 test('a toast hides on a tap and goes with a swipe, well before its time', async ({ page }) => {

@@ -3,7 +3,7 @@ import { e2eService } from '../devservice/e2e_service.ts';
 import { uniqueEmail } from './accounts';
 import { ConfirmDialog } from './pages/confirm_dialog';
 import { SignInScreen } from './pages/sign_in_screen';
-import { SignedInPage } from './pages/signed_in_page';
+import { HomeShell } from './pages/home_shell';
 
 const service = e2eService();
 
@@ -15,13 +15,14 @@ test('signs the demo account in with the unified form, and out again', async ({ 
   await expect(signIn.submit()).toBeDisabled();
   await signIn.signInUnified(service.demo.email, service.demo.password);
 
-  const home = new SignedInPage(page);
-  await expect(home.email(service.demo.email)).toBeVisible();
+  const home = new HomeShell(page);
+  await expect(home.tabs()).toBeVisible();
   await expect(home.toast()).not.toContainText('welcome');
 
   // Remembered: a new start stays signed in.
   await page.reload();
-  await expect(home.email(service.demo.email)).toBeVisible();
+  await expect(home.tabs()).toBeVisible();
+  await home.open('Settings');
   await home.logOut().click();
   await new ConfirmDialog(page).button('Log out').click();
   await signIn.expectShown();
@@ -41,8 +42,8 @@ test('signs a new e-mail up in the same form and welcomes it on the next screen'
   await expect(signIn.invite()).toBeVisible();
   await signIn.signInUnified(email, 'secret-pass-1');
 
-  const home = new SignedInPage(page);
-  await expect(home.email(email)).toBeVisible();
+  const home = new HomeShell(page);
+  await expect(home.tabs()).toBeVisible();
   await expect(home.toast()).toHaveText('Account created — welcome to Kestrin');
   // It stands for a moment, then goes.
   await expect(home.toast()).toBeEmpty({ timeout: 5000 });
@@ -86,7 +87,7 @@ test('without the consent tick neither the button nor the keyboard submits', asy
   await expect(signIn.submit()).toHaveCSS('border-top-color', 'rgb(118, 185, 0)');
   expect(requests).toBe(0);
   await signIn.password().press('Enter');
-  await expect(new SignedInPage(page).email(service.demo.email)).toBeVisible();
+  await expect(new HomeShell(page).tabs()).toBeVisible();
 });
 
 test("shows the service's own message when it refuses", async ({ page }) => {
@@ -122,7 +123,7 @@ test('while a sign-in runs, a spinner stands in for the button and the links are
     'aria-disabled',
   );
   answer();
-  await expect(new SignedInPage(page).email(service.demo.email)).toBeVisible();
+  await expect(new HomeShell(page).tabs()).toBeVisible();
 });
 
 test('reveals the password with the eye and hides it again', async ({ page }) => {
@@ -168,10 +169,10 @@ test.describe('on a TV box', () => {
     await expect(signIn.submit()).toBeFocused();
     await press('Enter');
 
-    const home = new SignedInPage(page);
-    await expect(home.email(service.demo.email)).toBeVisible();
-    // The remote goes on from the first action of the page, not from the language choice.
-    await expect(home.changePassword()).toBeFocused();
+    const home = new HomeShell(page);
+    await expect(home.tabs()).toBeVisible();
+    // The remote goes on from the first action of the home shell: the Connect ring.
+    await expect(home.ring()).toBeFocused();
   });
 
   test('shows the focus border only while working with keys', async ({ page }) => {

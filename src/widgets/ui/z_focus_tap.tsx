@@ -12,6 +12,8 @@ export interface ZFocusTapProps {
   ariaLabel?: string | undefined;
   ariaLabelledBy?: string | undefined;
   ariaChecked?: boolean | undefined;
+  ariaSelected?: boolean | undefined;
+  id?: string | undefined;
   focusKey?: string | undefined;
 }
 
@@ -29,6 +31,8 @@ export function ZFocusTap({
   ariaLabel,
   ariaLabelledBy,
   ariaChecked,
+  ariaSelected,
+  id,
   focusKey,
 }: ZFocusTapProps) {
   const active = enabled && onTap !== undefined;
@@ -41,12 +45,14 @@ export function ZFocusTap({
   return (
     <div
       ref={ref}
+      id={id}
       role={role}
       tabIndex={active ? 0 : undefined}
       aria-disabled={active ? undefined : true}
       aria-label={ariaLabel}
       aria-labelledby={ariaLabelledBy}
       aria-checked={ariaChecked}
+      aria-selected={ariaSelected}
       className={cx('z-focus', active ? 'z-focus--on' : 'z-focus--off', className)}
       onClick={active ? onTap : undefined}
       onKeyDown={onKeyDown}

@@ -1,0 +1,366 @@
+import {
+  ArrowDown,
+  ArrowUp,
+  ChevronRight,
+  CircleAlert,
+  ClockAlert,
+  Gauge,
+  Power,
+  type LucideIcon,
+} from 'lucide-react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { AppConfig } from '../../core/config';
+import { formatBytes } from '../../core/format';
+import { trg, useI18n } from '../../core/i18n';
+import { useObservable } from '../../core/observable';
+import { useAppState } from '../../state/app_state';
+import { useTunnel } from '../../state/tunnel_context';
+import type { TunnelController, TunnelPhase } from '../../state/tunnel_controller';
+import { RoutingMode } from '../../tunnel/routing_mode';
+import { cx } from '../../widgets/ui/cx';
+import { showZAlert, showZConfirm } from '../../widgets/ui/dialogs';
+import { moveRemoteFocus } from '../../widgets/ui/focus';
+import { KvRow } from '../../widgets/ui/labels';
+import { usePlatform } from '../../widgets/ui/platform_context';
+import { showZToast } from '../../widgets/ui/toasts';
+import { ZBtn, ZBtnKind } from '../../widgets/ui/z_btn';
+import { ZCard } from '../../widgets/ui/z_card';
+import { ZFocusTap } from '../../widgets/ui/z_focus_tap';
+import {
+  FailureWatch,
+  canConnect,
+  fmtDuration,
+  fmtRate,
+  latencyText,
+  planExpiry,
+} from './mobile_connect_logic';
+import { HomeTab } from './mobile_home_logic';
+import './mobile_connect.css';
+
+export const RING_FOCUS_KEY = 'connect-ring';
+const DISCONNECT_KEY = 'connect-disconnect';
+
+const isConnecting = (phase: TunnelPhase) =>
+  phase === 'fetchingConfig' || phase === 'starting' || phase === 'reconnecting';
+
+/** Raises the connection-failed dialog once per failure text, on whichever tab is showing. */
+function useFailureDialog(tunnel: TunnelController): void {
+  useEffect(() => {
+    const watch = new FailureWatch();
+    let frame = 0;
+    const unsubscribe = tunnel.subscribe(() => {
+      const text = watch.onTunnelChanged(tunnel.phase, tunnel.error);
+      if (text === null) return;
+      // After the frame being drawn; never while the screen is rebuilt.
+      frame = requestAnimationFrame(() => {
+        void showZAlert({
+          title: trg('connect.connectFailedTitle'),
+          message: text,
+          secondaryText: trg('connect.retry'),
+          onSecondary: () => void tunnel.retry(),
+        });
+      });
+    });
+    return () => {
+      unsubscribe();
+      cancelAnimationFrame(frame);
+    };
+  }, [tunnel]);
+}
+
+/** Whether the component is still mounted, for work that resumes later. */
+function useShown(): () => boolean {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return () => shown.current;
+}
+
+/**
+ * The first tab: the ring that connects, the figures of the running tunnel and the plan, over
+ * the world map. It holds no tunnel logic of its own.
+ */
+export function MobileConnect({ onNavigate }: { onNavigate: (index: number) => void }) {
+  const { tr } = useI18n();
+  const tunnel = useObservable(useTunnel());
+  const appState = useObservable(useAppState());
+  const { urlLauncher } = usePlatform();
+  const shown = useShown();
+  const phase = tunnel.phase;
+  useFailureDialog(tunnel);
+
+  // A remote's focus follows the control that replaces the one it was on.
+  useEffect(() => {
+    const lost = document.activeElement === document.body;
+    if (!lost) return;
+    if (phase === 'connected') moveRemoteFocus(DISCONNECT_KEY);
+    else if (!isConnecting(phase)) moveRemoteFocus(RING_FOCUS_KEY);
+  }, [phase]);
+
+  const openRenew = async () => {
+    // The plain purchase page; the signed-in hand-off comes with the Plan page.
+    const opened = await urlLauncher.open(AppConfig.purchaseUrl).catch(() => false);
+    if (!opened && shown()) showZToast(tr('connect.openBrowserFail'));
+  };
+
+  const promptRenew = async () => {
+    const confirmed = await showZConfirm({
+      title: tr('connect.expiredTitle'),
+      message: tr('connect.expiredMessage'),
+      icon: ClockAlert,
+      confirmText: tr('connect.renew'),
+    });
+    if (confirmed && shown()) await openRenew();
+  };
+
+  const onConnect = () => {
+    if (canConnect(appState.entitlement)) void tunnel.connect();
+    else void promptRenew();
+  };
+
+  const confirmDisconnect = async () => {
+    const confirmed = await showZConfirm({
+      title: tr('connect.disconnect'),
+      message: tr('connect.disconnectConfirm'),
+      icon: Power,
+      confirmText: tr('connect.disconnect'),
+      danger: true,
+    });
+    if (confirmed) await tunnel.disconnect();
+  };
+
+  const { planName, expiry } = planExpiry(appState.entitlement);
+  const node = tunnel.currentNode;
+  const connected = phase === 'connected';
+
+  return (
+    <div className="ks-connect">
+      <div className="ks-connect__stage">
+        <ConnectRing phase={phase} onConnect={onConnect} onRetry={() => void tunnel.retry()} />
+      </div>
+      <div className="ks-connect__panel">
+        <div className="ks-connect__chips">
+          <Chip
+            caption={tr('connect.mode')}
+            value={tr(RoutingMode.labelKey(tunnel.routingMode))}
+            onTap={() => onNavigate(HomeTab.routing)}
+          />
+          <Chip
+            caption={tr('connect.node')}
+            value={node?.tag ?? tr('connect.autoSelect')}
+            onTap={() => onNavigate(HomeTab.nodes)}
+          />
+        </div>
+        <div className="ks-connect__cards">
+          <ZCard className="ks-connect__card" padding="12px 14px">
+            <SpeedLine
+              icon={Gauge}
+              tone={connected ? 'accent' : 'muted'}
+              value={latencyText(node)}
+              caption={tr('connect.latencyLabel')}
+            />
+            <SpeedLine
+              icon={ArrowDown}
+              tone="accent"
+              value={fmtRate(tunnel.stats.down)}
+              caption={tr('connect.down')}
+            />
+            <SpeedLine
+              icon={ArrowUp}
+              tone="blue"
+              value={fmtRate(tunnel.stats.up)}
+              caption={tr('connect.up')}
+            />
+          </ZCard>
+          <ZCard className="ks-connect__card" padding="12px 14px">
+            <Figure
+              value={node?.tag ?? tr(connected ? 'connect.auto' : 'connect.notConnected')}
+              caption={tr('connect.currentNode')}
+            />
+            <Figure
+              value={<Elapsed since={tunnel.connectedAt} />}
+              caption={tr('connect.sessionDuration')}
+            />
+            <Figure
+              value={formatBytes(tunnel.stats.upTotal + tunnel.stats.downTotal)}
+              caption={tr('connect.dataUsed')}
+            />
+          </ZCard>
+        </div>
+        <ZCard className="ks-connect__plan" padding="2px 16px">
+          <KvRow
+            k={tr('connect.planExpiry')}
+            v={tr('connect.planExpiryValue', {
+              planName: planName ?? tr('connect.notActivated'),
+              expiry,
+            })}
+            last
+          />
+        </ZCard>
+        {connected && (
+          <ZBtn
+            expand
+            kind={ZBtnKind.danger}
+            icon={Power}
+            label={tr('connect.disconnect')}
+            focusKey={DISCONNECT_KEY}
+            onPressed={() => void confirmDisconnect()}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+type RingLook = 'idle' | 'busy' | 'failed';
+
+function ringLook(phase: TunnelPhase): RingLook | null {
+  if (phase === 'connected') return null;
+  if (phase === 'error') return 'failed';
+  return isConnecting(phase) ? 'busy' : 'idle';
+}
+
+const RING_FADE_MS = 320;
+
+/** The look shown now and the one fading out beneath it. */
+function useCrossFade<T>(value: T): { current: T; leaving: T | undefined } {
+  const [state, setState] = useState<{ current: T; leaving: T | undefined }>({
+    current: value,
+    leaving: undefined,
+  });
+  if (state.current !== value) setState({ current: value, leaving: state.current });
+  const { leaving } = state;
+  useEffect(() => {
+    if (leaving === undefined) return;
+    const timer = setTimeout(
+      () => setState((s) => (s.leaving === leaving ? { ...s, leaving: undefined } : s)),
+      RING_FADE_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [leaving]);
+  return state;
+}
+
+/** The round connect button, in one of its looks; not there while connected. */
+function ConnectRing({
+  phase,
+  onConnect,
+  onRetry,
+}: {
+  phase: TunnelPhase;
+  onConnect: () => void;
+  onRetry: () => void;
+}) {
+  const { tr } = useI18n();
+  const look = ringLook(phase);
+  const { current, leaving } = useCrossFade(look);
+  const action = look === 'idle' ? onConnect : look === 'failed' ? onRetry : undefined;
+  const label =
+    look === 'failed'
+      ? tr('connect.retry')
+      : look === 'busy'
+        ? tr('connect.connecting')
+        : tr('connect.connect');
+  return (
+    <div className="ks-ring__slot">
+      {leaving != null && <RingFace look={leaving} label={label} leaving />}
+      {current !== null && (
+        <ZFocusTap
+          className="ks-ring__tap"
+          onTap={action}
+          enabled={action !== undefined}
+          ariaLabel={label}
+          focusKey={RING_FOCUS_KEY}
+        >
+          <RingFace look={current} label={label} />
+        </ZFocusTap>
+      )}
+    </div>
+  );
+}
+
+function RingFace({
+  look,
+  label,
+  leaving = false,
+}: {
+  look: RingLook;
+  label: string;
+  leaving?: boolean;
+}) {
+  const Icon = look === 'failed' ? CircleAlert : Power;
+  return (
+    <span
+      className={cx(
+        'ks-ring',
+        `ks-ring--${look}`,
+        leaving ? 'ks-ring--leaving' : 'ks-ring--entering',
+      )}
+      aria-hidden="true"
+    >
+      {look === 'busy' && <span className="ks-ring__progress" />}
+      <Icon className="ks-ring__icon" size={46} strokeWidth={1.8} />
+      <span className="ks-ring__text">{label}</span>
+    </span>
+  );
+}
+
+function Chip({ caption, value, onTap }: { caption: string; value: string; onTap: () => void }) {
+  return (
+    <ZFocusTap className="ks-chip" onTap={onTap} ariaLabel={`${caption}: ${value}`}>
+      <span className="ks-chip__text">
+        <span className="ks-chip__caption">{caption}</span>
+        <span className="ks-chip__value">{value}</span>
+      </span>
+      <ChevronRight className="ks-chip__chevron" size={18} aria-hidden="true" />
+    </ZFocusTap>
+  );
+}
+
+function SpeedLine({
+  icon: Icon,
+  tone,
+  value,
+  caption,
+}: {
+  icon: LucideIcon;
+  tone: 'accent' | 'muted' | 'blue';
+  value: string;
+  caption: string;
+}) {
+  return (
+    <div className="ks-speed">
+      <span className={cx('ks-speed__icon', `ks-speed__icon--${tone}`)} aria-hidden="true">
+        <Icon size={15} />
+      </span>
+      <Figure value={value} caption={caption} />
+    </div>
+  );
+}
+
+/** A value over its caption, which names it. */
+function Figure({ value, caption }: { value: ReactNode; caption: string }) {
+  const captionId = useId();
+  return (
+    <span className="ks-figure" role="group" aria-labelledby={captionId}>
+      <span className="ks-figure__value">{value}</span>
+      <span className="ks-figure__caption" id={captionId}>
+        {caption}
+      </span>
+    </span>
+  );
+}
+
+/** The time since `since`, ticking every second; 00:00:00 without it. */
+function Elapsed({ since }: { since: Date | null }) {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return <>{fmtDuration(since ? now - since.getTime() : 0)}</>;
+}

@@ -1,0 +1,247 @@
+import { setFocus, useFocusable, FocusContext } from '@noriginmedia/norigin-spatial-navigation';
+import { IdCard, Network, Power, Settings, Split, type LucideIcon } from 'lucide-react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { useI18n } from '../../core/i18n';
+import { useBackHandler } from '../../core/navigation';
+import { useObservable } from '../../core/observable';
+import { useAppState } from '../../state/app_state';
+import { useTunnel } from '../../state/tunnel_context';
+import { cssColor, withOpacity } from '../../widgets/ui/brand';
+import { cx } from '../../widgets/ui/cx';
+import { FocusScope } from '../../widgets/ui/focus';
+import { inputMode } from '../../widgets/ui/input_mode';
+import { ZFocusTap } from '../../widgets/ui/z_focus_tap';
+import { ZLogo } from '../../widgets/ui/z_logo';
+import { MobileConnect, RING_FOCUS_KEY } from './mobile_connect';
+import { HomeTab, MobileHomeState, statusStyle } from './mobile_home_logic';
+import { MobileNodes } from './mobile_nodes';
+import { MobileRouting } from './mobile_routing';
+import { MobileSettings } from './mobile_settings';
+import { MobileSubscription } from './mobile_subscription';
+import './mobile_home.css';
+
+interface MobileNavDef {
+  index: number;
+  labelKey: string;
+  icon: LucideIcon;
+}
+
+const TABS: readonly MobileNavDef[] = [
+  { index: HomeTab.connect, labelKey: 'nav.tab.connect', icon: Power },
+  { index: HomeTab.nodes, labelKey: 'nav.tab.nodes', icon: Network },
+  { index: HomeTab.routing, labelKey: 'nav.tab.routing', icon: Split },
+  { index: HomeTab.subscription, labelKey: 'nav.tab.subscription', icon: IdCard },
+  { index: HomeTab.settings, labelKey: 'nav.tab.settings', icon: Settings },
+];
+
+const tabFocusKey = (index: number) => `home-tab-${index}`;
+
+const TabVisibleContext = createContext(true);
+
+/** Whether the tab page around the caller is the one shown (true outside the home shell). */
+export function useTabVisible(): boolean {
+  return useContext(TabVisibleContext);
+}
+
+/**
+ * The signed-in user's home: five pages, each built once and kept alive while the shell
+ * stands, and the tab bar (a rail on the left on TV boxes). The top bar and the announcement
+ * banner stand only above the Connect page.
+ */
+export function MobileHome() {
+  const tunnel = useTunnel();
+  const appState = useAppState();
+  const [home] = useState(() => new MobileHomeState());
+  const tabIndex = useObservable(home, (h) => h.tabIndex);
+  const pagesRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    // After the first frame, so that the shell stands before the work begins.
+    const frame = requestAnimationFrame(() => {
+      void tunnel.prepareNodesOnce();
+      void appState.refreshUnread();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [tunnel, appState]);
+
+  // Back from inside a page first goes to its tab; from another tab, to Connect.
+  useBackHandler(() => {
+    const focusInPage = pagesRef.current?.contains(document.activeElement) ?? false;
+    if (inputMode() === 'keys' && focusInPage) {
+      setFocus(tabFocusKey(home.tabIndex));
+      return true;
+    }
+    if (home.tabIndex !== HomeTab.connect) {
+      home.go(HomeTab.connect);
+      if (inputMode() === 'keys') setFocus(tabFocusKey(HomeTab.connect));
+      return true;
+    }
+    return false;
+  });
+
+  const pages = useMemo(
+    () => [
+      <MobileConnect key="connect" onNavigate={home.go} />,
+      <MobileNodes key="nodes" />,
+      <MobileRouting key="routing" />,
+      <MobileSubscription key="subscription" />,
+      <MobileSettings key="settings" />,
+    ],
+    [home],
+  );
+
+  return (
+    <FocusScope className="ks-home" initialFocus={tabPageFocusKey(HomeTab.connect)}>
+      <div className="ks-home__main">
+        {tabIndex === HomeTab.connect && (
+          <>
+            <MobileTopBar />
+            {/* The announcement banner's place. */}
+            <div className="ks-home__banner" />
+          </>
+        )}
+        <div ref={pagesRef} className="ks-home__pages">
+          {pages.map((page, index) => (
+            <TabPageSlot
+              key={index}
+              index={index}
+              visible={index === tabIndex}
+              initialFocus={index === HomeTab.connect ? RING_FOCUS_KEY : undefined}
+            >
+              {page}
+            </TabPageSlot>
+          ))}
+        </div>
+      </div>
+      <MobileNav tabIndex={tabIndex} onSelect={home.go} />
+    </FocusScope>
+  );
+}
+
+const tabPageFocusKey = (index: number) => `home-page-${index}`;
+
+/**
+ * One page of the shell. A hidden page keeps its state, scroll positions included, but takes
+ * no focus, no pointer and no space on screen.
+ */
+function TabPageSlot({
+  index,
+  visible,
+  initialFocus,
+  children,
+}: {
+  index: number;
+  visible: boolean;
+  /** The control that takes the focus first when it is there. */
+  initialFocus?: string | undefined;
+  children: ReactNode;
+}) {
+  const { ref, focusKey } = useFocusable<object, HTMLDivElement>({
+    focusKey: tabPageFocusKey(index),
+    focusable: visible,
+    saveLastFocusedChild: true,
+    preferredChildFocusKey: initialFocus,
+  });
+  return (
+    <FocusContext.Provider value={focusKey}>
+      <TabVisibleContext.Provider value={visible}>
+        <div
+          ref={ref}
+          className={cx(
+            'ks-home__page',
+            // The Connect page's map runs to the edges.
+            index !== HomeTab.connect && 'ks-home__page--inset',
+            !visible && 'ks-home__page--hidden',
+          )}
+          inert={!visible}
+          aria-hidden={visible ? undefined : true}
+          role="tabpanel"
+          aria-labelledby={visible ? tabFocusKey(index) : undefined}
+        >
+          {children}
+        </div>
+      </TabVisibleContext.Provider>
+    </FocusContext.Provider>
+  );
+}
+
+function MobileNav({
+  tabIndex,
+  onSelect,
+}: {
+  tabIndex: number;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <nav className="ks-nav" role="tablist">
+      {TABS.map((def) => (
+        <MobileNavItem
+          key={def.index}
+          def={def}
+          selected={def.index === tabIndex}
+          onTap={() => onSelect(def.index)}
+        />
+      ))}
+    </nav>
+  );
+}
+
+function MobileNavItem({
+  def,
+  selected,
+  onTap,
+}: {
+  def: MobileNavDef;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const { tr } = useI18n();
+  const Icon = def.icon;
+  return (
+    <ZFocusTap
+      role="tab"
+      ariaSelected={selected}
+      id={tabFocusKey(def.index)}
+      focusKey={tabFocusKey(def.index)}
+      className={cx('ks-nav__item', selected && 'ks-nav__item--on')}
+      onTap={onTap}
+    >
+      <span className="ks-nav__bar" aria-hidden="true" />
+      <Icon className="ks-nav__icon" size={22} aria-hidden="true" />
+      <span className="ks-nav__label">{tr(def.labelKey)}</span>
+    </ZFocusTap>
+  );
+}
+
+/** The logo, the title and the tunnel's status; it follows the phase alone. */
+function MobileTopBar() {
+  const { tr } = useI18n();
+  const phase = useObservable(useTunnel(), (t) => t.phase);
+  const { color, textKey } = statusStyle(phase);
+  const style = {
+    '--ks-status': cssColor(color),
+    '--ks-status-glow': cssColor(withOpacity(color, 0.5)),
+  } as CSSProperties;
+  return (
+    <header className="ks-topbar" style={style}>
+      <ZLogo size={20} />
+      <span className="ks-topbar__title">{tr('window.trayTooltip')}</span>
+      <span className="ks-topbar__status">
+        <span
+          className={cx('ks-topbar__dot', phase === 'connected' && 'ks-topbar__dot--glow')}
+          aria-hidden="true"
+        />
+        {tr(textKey)}
+      </span>
+    </header>
+  );
+}
