@@ -11,7 +11,7 @@ import {
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { AppConfig } from '../../core/config';
 import { formatBytes } from '../../core/format';
-import { trg, useI18n } from '../../core/i18n';
+import { LocaleController, translateRef, trg, useI18n } from '../../core/i18n';
 import { useObservable } from '../../core/observable';
 import { useAppState } from '../../state/app_state';
 import { useTunnel } from '../../state/tunnel_context';
@@ -49,7 +49,11 @@ function useFailureDialog(tunnel: TunnelController): void {
     const watch = new FailureWatch();
     let frame = 0;
     const unsubscribe = tunnel.subscribe(() => {
-      const text = watch.onTunnelChanged(tunnel.phase, tunnel.error);
+      const { phase, error } = tunnel;
+      const text = watch.onTunnelChanged(
+        phase,
+        error && translateRef(LocaleController.active, error),
+      );
       if (text === null) return;
       // After the frame being drawn; never while the screen is rebuilt.
       frame = requestAnimationFrame(() => {

@@ -10,7 +10,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { useI18n } from '../../core/i18n';
+import { useI18n, type TextKey } from '../../core/i18n';
 import { useBackHandler } from '../../core/navigation';
 import { useObservable } from '../../core/observable';
 import { useAppState } from '../../state/app_state';
@@ -31,7 +31,7 @@ import './mobile_home.css';
 
 interface MobileNavDef {
   index: number;
-  labelKey: string;
+  labelKey: TextKey;
   icon: LucideIcon;
 }
 

@@ -1,4 +1,5 @@
 // The home shell's view state and the look of each tunnel phase, without React.
+import type { TextKey } from '../../core/i18n';
 import { Observable } from '../../core/observable';
 import type { TunnelPhase } from '../../state/tunnel_controller';
 import { Brand, type Argb } from '../../widgets/ui/brand';
@@ -29,7 +30,7 @@ export class MobileHomeState extends Observable {
 
 export interface StatusStyle {
   color: Argb;
-  textKey: string;
+  textKey: TextKey;
 }
 
 /** The status colour and text of a tunnel phase, the same wherever the status is shown. */
