@@ -34,7 +34,13 @@ const text = (pool: readonly string[]) => fc.oneof(fc.constantFrom(...pool), fc.
 
 const nodeOutbound = (tag: string) =>
   fc.constantFrom(
-    { type: 'vless', tag, server: 'n.example', server_port: 443, uuid: 'b831381d-6324-4d53' },
+    {
+      type: 'vless',
+      tag,
+      server: 'n.example',
+      server_port: 443,
+      uuid: 'b831381d-6324-4d53-ad4f-8cda48b30811',
+    },
     { type: 'trojan', tag, server: '127.0.0.1', server_port: 8443, password: 'p' },
     { type: 'shadowsocks', tag, server: 'n.example', server_port: 1, method: 'aes-128-gcm' },
   );

@@ -67,6 +67,8 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) await cleanup();
 });
 
+const UUID = 'b831381d-6324-4d53-ad4f-8cda48b30811';
+
 /**
  * The service's configuration: nodes behind the "proxy" selector and the automatic group. By
  * default two nodes whose servers accept; a node given false has no server.
@@ -79,8 +81,14 @@ function serviceConfig(nodes: Record<string, boolean> = { 'HK-01': true, 'JP-01'
       { type: 'urltest', tag: 'auto', outbounds: tags },
       ...Object.entries(nodes).map(([tag, served]) =>
         served
-          ? { type: 'vless', tag, server: listeners.host, server_port: listeners.acceptingPort }
-          : { type: 'vless', tag },
+          ? {
+              type: 'vless',
+              tag,
+              server: listeners.host,
+              server_port: listeners.acceptingPort,
+              uuid: UUID,
+            }
+          : { type: 'vless', tag, uuid: UUID },
       ),
       { type: 'direct', tag: 'direct' },
     ],
