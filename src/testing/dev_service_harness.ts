@@ -167,6 +167,11 @@ export class DevServiceHarness {
     return { ...device, email, password };
   }
 
+  /** Runs `cleanup` with the releases of this test's devices. */
+  onCleanUp(cleanup: () => Promise<void> | void): void {
+    this.cleanups.push(cleanup);
+  }
+
   /** Releases the devices made since the last call. */
   async cleanUp(): Promise<void> {
     for (const cleanup of this.cleanups.splice(0).reverse()) await cleanup();
