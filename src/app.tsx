@@ -1,24 +1,38 @@
-import { useEffect, useState } from 'react';
+import { Suspense, lazy, useEffect, useState } from 'react';
 import { AppConfig } from './core/config';
 import { DeviceKind } from './core/device_kind';
 import { AppLocale, LocaleContext, LocaleController } from './core/i18n';
 import { NavigatorView, appNavigator } from './core/navigation';
 import { useObservable } from './core/observable';
+import { Updater } from './core/updater';
+import { GateController } from './gate';
 import type { Platform } from './platform/ports';
 import { TUNNEL_METHOD_CHANNEL } from './tunnel/tunnel_channel';
-import { MobileHome } from './screens/mobile/mobile_home';
 import { MobileLogin } from './screens/mobile/mobile_login';
-import { AppState, AppStateContext, AuthStatus, useAppState } from './state/app_state';
-import { TunnelContext } from './state/tunnel_context';
+import { AppState, AppStateContext, useAppState } from './state/app_state';
+import { TunnelContext, useTunnel } from './state/tunnel_context';
 import { TunnelController } from './state/tunnel_controller';
 import { createTunnelBackend } from './tunnel/tunnel_backend_factory';
-import { ZDialogLayer } from './widgets/ui/dialogs';
+import { useOpenBilling } from './widgets/billing_ui';
+import { UpdateDialogLayer, showUpdateDialog } from './widgets/update_dialog';
+import { ZDialogLayer, showZAlert } from './widgets/ui/dialogs';
 import { FocusScope, initRemoteFocus } from './widgets/ui/focus';
-import { PlatformContext } from './widgets/ui/platform_context';
+import { PlatformContext, usePlatform } from './widgets/ui/platform_context';
 import { buildTheme } from './widgets/ui/theme';
 import { ZToastLayer } from './widgets/ui/toasts';
-import { TvRoot } from './widgets/ui/tv';
+import { TvRoot, useIsTv } from './widgets/ui/tv';
 import { ZSpinner } from './widgets/ui/z_spinner';
+
+// Only the sign-in screen is part of the first load; the rest comes when first shown.
+const MobileHome = lazy(async () => ({
+  default: (await import('./screens/mobile/mobile_home')).MobileHome,
+}));
+const MobileConsent = lazy(async () => ({
+  default: (await import('./screens/mobile/mobile_consent')).MobileConsent,
+}));
+const MobileOnboarding = lazy(async () => ({
+  default: (await import('./screens/mobile/mobile_onboarding')).MobileOnboarding,
+}));
 
 const THEME = buildTheme();
 
@@ -34,9 +48,7 @@ export function KestrinApp({ platform }: { platform: Platform }) {
     void state.bootstrap();
     return state;
   });
-  const [deviceKind] = useState(
-    () => new DeviceKind(platform.channels.method(TUNNEL_METHOD_CHANNEL)),
-  );
+  // Made from the account state's service facade, once.
   const [tunnel] = useState(
     () =>
       new TunnelController(appState.api, createTunnelBackend(platform.channels), {
@@ -46,6 +58,9 @@ export function KestrinApp({ platform }: { platform: Platform }) {
         tcp: platform.tcp,
         origin: AppConfig.origin,
       }),
+  );
+  const [deviceKind] = useState(
+    () => new DeviceKind(platform.channels.method(TUNNEL_METHOD_CHANNEL)),
   );
   const language = useObservable(locale, (c) => c.locale);
 
@@ -63,8 +78,13 @@ export function KestrinApp({ platform }: { platform: Platform }) {
     return platform.lifecycle.onBack(() => appNavigator.handleBack());
   }, [platform]);
 
-  useEffect(() => () => appState.dispose(), [appState]);
-  useEffect(() => () => tunnel.dispose(), [tunnel]);
+  useEffect(
+    () => () => {
+      tunnel.dispose();
+      appState.dispose();
+    },
+    [appState, tunnel],
+  );
 
   return (
     <PlatformContext.Provider value={platform}>
@@ -75,6 +95,7 @@ export function KestrinApp({ platform }: { platform: Platform }) {
             <TvRoot deviceKind={deviceKind}>
               <NavigatorView />
               <ZDialogLayer />
+              <UpdateDialogLayer />
               <ZToastLayer />
             </TvRoot>
           </TunnelContext.Provider>
@@ -84,17 +105,63 @@ export function KestrinApp({ platform }: { platform: Platform }) {
   );
 }
 
-/** The first page: which screen stands follows the account status. */
+/** After the frame being drawn: rendered first, then the step. */
+function afterFrame(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+/** The first page, for the whole run: it decides which screen stands beneath every other. */
 function Gate() {
-  const status = useObservable(useAppState(), (state) => state.status);
-  switch (status) {
-    case AuthStatus.unknown:
-      return <LoadingPage />;
-    case AuthStatus.signedOut:
-      return <MobileLogin />;
-    case AuthStatus.signedIn:
-      return <MobileHome />;
-  }
+  const appState = useAppState();
+  const tunnel = useTunnel();
+  const platform = usePlatform();
+  const isTv = useIsTv();
+  const openBilling = useOpenBilling();
+  const [gate] = useState(
+    () =>
+      new GateController({
+        appState,
+        tunnel,
+        preferences: platform.preferences,
+        lifecycle: platform.lifecycle,
+        isTv: () => Promise.resolve(isTv),
+        updater: new Updater(appState.api, platform.packageInfo),
+        showUpdate: (current, info) => showUpdateDialog(current, info),
+        showAlert: showZAlert,
+        popToGate: () => appNavigator.popToFirst(),
+        afterFrame,
+      }),
+  );
+  // The purchase page in the language shown now: the gate outlives every language switch.
+  useEffect(
+    () =>
+      gate.setPurchaseOpener(async () => {
+        await openBilling('connect.openBrowserFail');
+      }),
+    [gate, openBilling],
+  );
+  useObservable(gate);
+  const status = useObservable(appState, (state) => state.status);
+  useEffect(() => {
+    gate.start();
+    return () => gate.stop();
+  }, [gate]);
+
+  const screen = (() => {
+    switch (gate.screenFor(status)) {
+      case 'loading':
+        return <LoadingPage />;
+      case 'consent':
+        return <MobileConsent onAccepted={() => gate.acceptConsent()} />;
+      case 'onboarding':
+        return <MobileOnboarding onDone={() => gate.finishOnboarding()} />;
+      case 'login':
+        return <MobileLogin />;
+      case 'home':
+        return <MobileHome />;
+    }
+  })();
+  return <Suspense fallback={<LoadingPage />}>{screen}</Suspense>;
 }
 
 function LoadingPage() {

@@ -104,12 +104,12 @@ async function startGate(device: TestDevice, prefs: Record<string, boolean> = {}
       alerts.push(options);
       return new Promise<void>((resolve) => closers.push(resolve));
     },
-    openPurchase: () => {
-      purchases++;
-      return Promise.resolve();
-    },
     popToGate: () => undefined,
     afterFrame: (run) => void Promise.resolve().then(run),
+  });
+  gate.setPurchaseOpener(() => {
+    purchases++;
+    return Promise.resolve();
   });
   gate.start();
   harness.onCleanUp(async () => {
@@ -143,7 +143,7 @@ describe('the gate', () => {
     });
     await device.state.bootstrap();
     await vi.waitFor(() => expect(tunnel.phase).toBe('connected'), { timeout: 10_000 });
-    expect(gate.screen).toBe('home');
+    expect(gate.screenFor(device.state.status)).toBe('home');
     // Further account changes in the same period connect nothing more.
     await device.state.refreshSession();
     expect(configFetches()).toBe(1);

@@ -102,8 +102,6 @@ export interface GateDeps {
   updater: Updater;
   showUpdate: (current: string, info: AppVersionInfo) => Promise<void>;
   showAlert: (options: ZAlertOptions) => Promise<void>;
-  /** Opens the purchase page, saying so when it cannot. */
-  openPurchase: () => Promise<void>;
   /** Closes every page above the gate. */
   popToGate: () => void;
   /** Runs after the frame being drawn, never during a rebuild. */
@@ -123,16 +121,23 @@ export class GateController extends Observable implements GateFlags {
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
   private _shown = false;
   private _stops: Unsubscribe[] = [];
+  private _openPurchase: () => Promise<void> = () => Promise.resolve();
 
   constructor(private readonly deps: GateDeps) {
     super();
   }
 
-  get screen(): GateScreen {
-    return gateScreen(this, this.deps.appState.status);
+  /** The screen for the account status the view last read. */
+  screenFor(status: AuthStatus): GateScreen {
+    return gateScreen(this, status);
   }
 
-  /** The gate is shown: start steps 1 to 8. */
+  /** How the purchase page opens (saying so when it cannot), for an expired plan. */
+  setPurchaseOpener(open: () => Promise<void>): void {
+    this._openPurchase = open;
+  }
+
+  /** The gate is shown: it listens, reads the flags and takes up what happened while away. */
   start(): void {
     const { appState, tunnel, lifecycle, preferences } = this.deps;
     this._shown = true;
@@ -283,7 +288,7 @@ export class GateController extends Observable implements GateFlags {
       void (async () => {
         await this._alert(tunnelSessionMessage(reason));
         if (this._shown) {
-          if (reason === 'expired') await this.deps.openPurchase();
+          if (reason === 'expired') await this._openPurchase();
           else await appState.logout().catch(() => undefined);
         }
         this._sessionDialogOpen = false;

@@ -1,10 +1,13 @@
+import { skipFirstRun } from '../first_run';
 import { FormScreen } from './form_screen';
 
 /** The sign-in screen, which the app shows while nobody is signed in. */
 export class SignInScreen extends FormScreen {
   readonly route = 'root';
 
+  /** Opens the app as a returning user, who has accepted the terms. */
   async open(): Promise<void> {
+    await skipFirstRun(this.page);
     await this.page.goto('/');
     await this.expectShown();
   }

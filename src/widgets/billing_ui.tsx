@@ -1,6 +1,6 @@
 // The purchase hand-off as screens call it: `openBilling` with this app's dialogs and toasts.
 import { Info } from 'lucide-react';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { openBilling, type BillingUi } from '../core/billing';
 import { translate, useI18n, type AppLocale, type TextKey } from '../core/i18n';
 import { useAppState } from '../state/app_state';
@@ -9,6 +9,7 @@ import { showZAlert } from './ui/dialogs';
 import { usePlatform } from './ui/platform_context';
 import { showZToast } from './ui/toasts';
 import { useIsTv } from './ui/tv';
+import { useShown } from './ui/use_shown';
 
 function billingUi(locale: AppLocale): BillingUi {
   const tr = (key: TextKey) => translate(locale, key);
@@ -27,18 +28,6 @@ function billingUi(locale: AppLocale): BillingUi {
       await showQrDialog(locale, url, tr(failKey));
     },
   };
-}
-
-/** Whether the component is still mounted, for steps that resume after an await. */
-function useShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
 }
 
 /**

@@ -12,6 +12,7 @@ import { FocusScope } from './ui/focus';
 import { usePlatform } from './ui/platform_context';
 import { showZToast } from './ui/toasts';
 import { ZBtn, ZBtnKind } from './ui/z_btn';
+import { useShown } from './ui/use_shown';
 import { ZCard } from './ui/z_card';
 import './update_dialog.css';
 
@@ -190,29 +191,23 @@ export function CheckUpdateButton({ api }: { api: Api }) {
   const { tr } = useI18n();
   const { packageInfo } = usePlatform();
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const check = async () => {
     setBusy(true);
     const updater = new Updater(api, packageInfo);
     try {
       const found = await updater.check();
-      if (!shown.current) return;
+      if (!shown()) return;
       if (found === null) {
         showZToast(trg('update.upToDate'));
         return;
       }
       const current = await updater.currentVersion();
-      if (!shown.current) return;
+      if (!shown()) return;
       await showUpdateDialog(current, found);
     } finally {
-      if (shown.current) setBusy(false);
+      if (shown()) setBusy(false);
     }
   };
 

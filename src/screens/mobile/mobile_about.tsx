@@ -1,5 +1,4 @@
 import { CircleHelp, Globe, ShieldCheck, type LucideIcon } from 'lucide-react';
-import { useEffect, useRef } from 'react';
 import { AppConfig } from '../../core/config';
 import { trg, useI18n } from '../../core/i18n';
 import { useAppState } from '../../state/app_state';
@@ -8,6 +7,7 @@ import { usePlatform } from '../../widgets/ui/platform_context';
 import { showZToast } from '../../widgets/ui/toasts';
 import { ZBtn, ZBtnKind } from '../../widgets/ui/z_btn';
 import { ZCard } from '../../widgets/ui/z_card';
+import { useShown } from '../../widgets/ui/use_shown';
 import { ZLogo } from '../../widgets/ui/z_logo';
 import './mobile_about.css';
 
@@ -26,17 +26,11 @@ export function MobileAbout() {
   const { tr } = useI18n();
   const { api } = useAppState();
   const { urlLauncher } = usePlatform();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const open = async (url: string) => {
     const opened = await urlLauncher.open(url).catch(() => false);
-    if (!opened && shown.current) showZToast(trg('register.cannotOpenBrowser'));
+    if (!opened && shown()) showZToast(trg('register.cannotOpenBrowser'));
   };
 
   return (

@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useId, useRef, useState } from 'react';
+import { Fragment, useId, useState } from 'react';
 import { AppConfig } from '../../core/config';
 import { trg, useI18n } from '../../core/i18n';
 import { FocusScope } from '../../widgets/ui/focus';
@@ -6,6 +6,7 @@ import { usePlatform } from '../../widgets/ui/platform_context';
 import { showZToast } from '../../widgets/ui/toasts';
 import { ZBtn, ZBtnKind } from '../../widgets/ui/z_btn';
 import { ZLogo } from '../../widgets/ui/z_logo';
+import { useShown } from '../../widgets/ui/use_shown';
 import { ZScrollStop } from '../../widgets/ui/z_scroll_stop';
 import { FirstRun } from './first_run';
 import { LinkText } from './mobile_ui';
@@ -22,17 +23,11 @@ export function MobileConsent({ onAccepted }: { onAccepted: () => void }) {
   const { preferences, urlLauncher, lifecycle } = usePlatform();
   const [busy, setBusy] = useState(false);
   const agreeKey = useId();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const open = async (url: string) => {
     const opened = await urlLauncher.open(url).catch(() => false);
-    if (!opened && shown.current) showZToast(trg('register.cannotOpenBrowser'));
+    if (!opened && shown()) showZToast(trg('register.cannotOpenBrowser'));
   };
 
   const agree = async () => {
