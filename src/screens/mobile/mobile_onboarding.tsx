@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import bg1 from '../../assets/onboarding/bg1.png';
 import bg2 from '../../assets/onboarding/bg2.png';
 import bg3 from '../../assets/onboarding/bg3.png';
@@ -53,13 +53,15 @@ function animatePager(pager: HTMLElement, index: number, ms: number): () => void
   };
 }
 
-function PageView({ page, current }: { page: Page; current: boolean }) {
+function PageView({ page, current, titleId }: { page: Page; current: boolean; titleId: string }) {
   const { tr } = useI18n();
   return (
     <section className="ks-onboarding__page" aria-hidden={!current} inert={!current}>
       <img className="ks-onboarding__image" src={page.image} alt="" decoding="async" />
       <div className="ks-onboarding__text">
-        <h1 className="ks-onboarding__title">{tr(page.title)}</h1>
+        <h1 id={current ? titleId : undefined} className="ks-onboarding__title">
+          {tr(page.title)}
+        </h1>
         <p className="ks-onboarding__subtitle">{tr(page.subtitle)}</p>
       </div>
     </section>
@@ -94,6 +96,7 @@ export function MobileOnboarding({ onDone }: { onDone: () => void }) {
   const pager = useRef<HTMLDivElement>(null);
   const stopAnimation = useRef<(() => void) | null>(null);
   const [index, setIndex] = useState(0);
+  const titleId = useId();
   const last = index === PAGES.length - 1;
 
   useEffect(() => {
@@ -135,9 +138,17 @@ export function MobileOnboarding({ onDone }: { onDone: () => void }) {
 
   return (
     <FocusScope className="ks-onboarding">
-      <div ref={pager} className="ks-onboarding__pager" onScroll={onScroll}>
+      {/* Swiped by touch; the keyboard's arrows scroll it too. */}
+      <div
+        ref={pager}
+        className="ks-onboarding__pager"
+        role="region"
+        aria-labelledby={titleId}
+        tabIndex={0}
+        onScroll={onScroll}
+      >
         {PAGES.map((page, i) => (
-          <PageView key={page.title} page={page} current={i === index} />
+          <PageView key={page.title} page={page} current={i === index} titleId={titleId} />
         ))}
       </div>
       <div className="ks-onboarding__bottom">
