@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { signUpNewAccount } from './accounts';
-import { invalidateTunnelSession, resumeApp } from './native';
+import { resumeApp } from './lifecycle';
+import { SimulatedNative, type SessionEndReason } from './native_side';
 import { test as ownServiceTest } from './own_service';
 import { ConfirmDialog } from './pages/confirm_dialog';
 import { SignInScreen } from './pages/sign_in_screen';
@@ -71,7 +72,7 @@ test('a tunnel whose plan expired shows "Disconnected" with "Renew", opens the p
   context,
 }) => {
   const { email, home } = await signUpNewAccount(page, 'tunnel-expired', 'secret-pass-1');
-  await invalidateTunnelSession(page, 'expired');
+  await new SimulatedNative(page).endSession('expired');
   const dialog = alert(page);
   await expect(dialog.dialog()).toContainText('Disconnected');
   await expect(dialog.dialog()).toContainText(
@@ -85,7 +86,8 @@ test('a tunnel whose plan expired shows "Disconnected" with "Renew", opens the p
 
 test('an unknown tunnel reason signs out after the alert', async ({ page }) => {
   await signUpNewAccount(page, 'tunnel-unknown', 'secret-pass-1');
-  await invalidateTunnelSession(page, 'quota_exceeded');
+  // A code this build does not know, as a newer service may send.
+  await new SimulatedNative(page).endSession('quota_exceeded' as SessionEndReason);
   const dialog = alert(page);
   await expect(dialog.dialog()).toContainText('Disconnected');
   await dialog.button('Sign in again').click();
@@ -97,7 +99,7 @@ test('an unknown tunnel reason signs out after the alert', async ({ page }) => {
 test('two reasons at once raise one alert at a time', async ({ page, context }) => {
   const { email } = await signUpNewAccount(page, 'two-reasons', 'secret-pass-1');
   await e2eService().admin.revokeDevice(email);
-  await invalidateTunnelSession(page, 'expired');
+  await new SimulatedNative(page).endSession('expired');
   await resumeApp(page);
   const dialogs = page.getByRole('dialog');
   await expect(dialogs).toHaveCount(1);

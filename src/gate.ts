@@ -74,15 +74,16 @@ export function accountSessionMessage(reason: string): SessionMessage {
   }
 }
 
-const TUNNEL_REASONS = new Set(['device_revoked', 'signed_out', 'expired', 'banned']);
+const TUNNEL_REASONS = ['device_revoked', 'signed_out', 'expired', 'banned'] as const;
+export type TunnelReason = (typeof TUNNEL_REASONS)[number];
 
 /** A reason the tunnel reported, as the gate treats it: unknown codes end the session. */
-export function tunnelReason(reason: string): string {
-  return TUNNEL_REASONS.has(reason) ? reason : 'signed_out';
+export function tunnelReason(reason: string): TunnelReason {
+  return TUNNEL_REASONS.find((known) => known === reason) ?? 'signed_out';
 }
 
 /** The message for a session the tunnel saw end; only an expired plan keeps the user in. */
-export function tunnelSessionMessage(reason: string): SessionMessage {
+export function tunnelSessionMessage(reason: TunnelReason): SessionMessage {
   const expired = reason === 'expired';
   return {
     title: trg('session.invalidTitle'),

@@ -1,4 +1,4 @@
-import { skipFirstRun } from '../first_run';
+import { skipFirstRun } from '../lifecycle';
 import { FormScreen } from './form_screen';
 
 /** The sign-in screen, which the app shows while nobody is signed in. */

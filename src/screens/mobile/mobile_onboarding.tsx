@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import bg1 from '../../assets/onboarding/bg1.png';
 import bg2 from '../../assets/onboarding/bg2.png';
 import bg3 from '../../assets/onboarding/bg3.png';
-import { useI18n, type I18n } from '../../core/i18n';
+import { useI18n, type TextKey } from '../../core/i18n';
 import { useBackHandler } from '../../core/navigation';
 import { cx } from '../../widgets/ui/cx';
 import { FocusScope } from '../../widgets/ui/focus';
@@ -10,8 +10,6 @@ import { usePlatform } from '../../widgets/ui/platform_context';
 import { ZFocusTap } from '../../widgets/ui/z_focus_tap';
 import { FirstRun } from './first_run';
 import './mobile_onboarding.css';
-
-type TextKey = Parameters<I18n['tr']>[0];
 
 interface Page {
   image: string;

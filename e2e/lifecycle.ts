@@ -7,3 +7,8 @@ export async function skipFirstRun(page: Page): Promise<void> {
     localStorage.setItem('pref:kestrin.onboardingSeen', 'true');
   });
 }
+
+/** The app comes back to the foreground, as after a switch to another app and back. */
+export async function resumeApp(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+}
