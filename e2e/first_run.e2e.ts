@@ -3,7 +3,7 @@ import { expectAccessible } from './axe';
 import { uniqueEmail } from './accounts';
 import { ConsentPage, OnboardingPages, UpdateDialog } from './pages/first_run_pages';
 import { SignInScreen } from './pages/sign_in_screen';
-import { SignedInPage } from './pages/signed_in_page';
+import { HomeShell } from './pages/home_shell';
 import { test as ownServiceTest } from './own_service';
 import { TV_LAYOUT, expect, test } from './tv';
 
@@ -46,11 +46,12 @@ test('first run on a phone: consent, the three introduction pages, sign-in, home
   expect(await stored(page, 'kestrin.onboardingSeen')).toBe('true');
   const email = uniqueEmail('first-run');
   await signIn.signInUnified(email, 'secret-pass-1');
-  await expect(new SignedInPage(page).email(email)).toBeVisible();
+  const home = new HomeShell(page);
+  await home.expectShown();
 
   // A reload while signed in goes straight home.
   await page.reload();
-  await expect(new SignedInPage(page).email(email)).toBeVisible();
+  await home.expectShown();
   await expect(consent.title()).toBeHidden();
   await expect(intro.button()).toBeHidden();
 });

@@ -5,7 +5,7 @@ import { SimulatedNative, type SessionEndReason } from './native_side';
 import { test as ownServiceTest } from './own_service';
 import { ConfirmDialog } from './pages/confirm_dialog';
 import { SignInScreen } from './pages/sign_in_screen';
-import { SignedInPage } from './pages/signed_in_page';
+import { HomeShell } from './pages/home_shell';
 import { e2eService } from '../devservice/e2e_service';
 import { expect, test } from './tv';
 
@@ -16,6 +16,7 @@ const alert = (page: Page) => new ConfirmDialog(page);
 /** Signed in with a page pushed above the home, which a session message must close. */
 async function signedInWithPageAbove(page: Page, tag: string) {
   const { email, home } = await signUpNewAccount(page, tag, 'secret-pass-1');
+  await home.open('Settings');
   await home.changePassword().click();
   await expect(page.locator('[data-route="change-password"]')).toBeVisible();
   return { email, home };
@@ -71,7 +72,7 @@ test('a tunnel whose plan expired shows "Disconnected" with "Renew", opens the p
   page,
   context,
 }) => {
-  const { email, home } = await signUpNewAccount(page, 'tunnel-expired', 'secret-pass-1');
+  const { home } = await signUpNewAccount(page, 'tunnel-expired', 'secret-pass-1');
   await new SimulatedNative(page).endSession('expired');
   const dialog = alert(page);
   await expect(dialog.dialog()).toContainText('Disconnected');
@@ -81,7 +82,7 @@ test('a tunnel whose plan expired shows "Disconnected" with "Renew", opens the p
   const purchase = context.waitForEvent('page');
   await dialog.button('Renew').click();
   expect((await purchase).url()).toMatch(/\/auth\/handoff\?ticket=|\/console\/purchase/);
-  await expect(home.email(email)).toBeVisible();
+  await home.expectShown();
 });
 
 test('an unknown tunnel reason signs out after the alert', async ({ page }) => {
@@ -131,24 +132,25 @@ ownServiceTest(
     await signIn.fill(ownService.demo.email, ownService.demo.password);
     await signIn.consent().click();
     await signIn.submit().click();
-    const home = new SignedInPage(page);
-    await expect(home.email(ownService.demo.email)).toBeVisible();
+    const home = new HomeShell(page);
+    await home.expectShown();
     await expect.poll(() => configFetches.length).toBe(1);
 
     // A reload is a new start: one more connect.
     await page.reload();
-    await expect(home.email(ownService.demo.email)).toBeVisible();
+    await home.expectShown();
     await expect.poll(() => configFetches.length).toBe(2);
     await page.waitForTimeout(500);
     expect(configFetches).toHaveLength(2);
 
+    await home.open('Settings');
     await home.logOut().click();
     await new ConfirmDialog(page).button('Log out').click();
     await expect(signIn.title()).toBeVisible();
     await signIn.fill(ownService.demo.email, ownService.demo.password);
     await signIn.consent().click();
     await signIn.submit().click();
-    await expect(home.email(ownService.demo.email)).toBeVisible();
+    await home.expectShown();
     await expect.poll(() => configFetches.length).toBe(3);
   },
 );
