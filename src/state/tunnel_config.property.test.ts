@@ -55,12 +55,12 @@ const dnsServer = (tag: string) =>
     fc.constant({ type: 'local', tag }),
   );
 
-const remoteRuleSet = (tag: string) => ({
+const remoteRuleSet = (tag: string, detour: boolean) => ({
   type: 'remote',
   tag,
   format: 'binary',
   url: `https://svc.example/api/v1/rules/${tag}.srs`,
-  download_detour: 'direct',
+  ...(detour ? { download_detour: 'direct' } : {}),
 });
 
 /** A service document the core starts with. */
@@ -71,9 +71,11 @@ const serviceDocument = fc
     dnsCn: fc.boolean(),
     extraRuleSet: fc.option(fc.constantFrom(...KEYS), { nil: undefined }),
     sniff: fc.boolean(),
+    /** Without a "direct" outbound, what stays local is blocked instead. */
+    withDirect: fc.boolean(),
   })
   .filter(({ nodeTags }) => !nodeTags.some((tag) => ['', 'proxy', 'direct', 'block'].includes(tag)))
-  .chain(({ nodeTags, withDefault, dnsCn, extraRuleSet, sniff }) =>
+  .chain(({ nodeTags, withDefault, dnsCn, extraRuleSet, sniff, withDirect }) =>
     fc
       .record({
         nodes: fc.tuple(...nodeTags.map(nodeOutbound)),
@@ -82,6 +84,7 @@ const serviceDocument = fc
       })
       .map(({ nodes, direct, cn }): ConfigMap => {
         const members = nodeTags.includes('auto') ? nodeTags : ['auto', ...nodeTags];
+        const local = withDirect ? 'direct' : 'block';
         const ruleSetTags = ['geosite-cn', 'geoip-cn', extraRuleSet].filter(
           (tag, index, all): tag is string => tag !== undefined && all.indexOf(tag) === index,
         );
@@ -102,19 +105,19 @@ const serviceDocument = fc
               ? []
               : [{ type: 'urltest', tag: 'auto', outbounds: nodeTags }]),
             ...nodes,
-            { type: 'direct', tag: 'direct' },
+            ...(withDirect ? [{ type: 'direct', tag: 'direct' }] : []),
             { type: 'block', tag: 'block' },
           ],
           route: {
-            rule_set: ruleSetTags.map(remoteRuleSet),
+            rule_set: ruleSetTags.map((tag) => remoteRuleSet(tag, withDirect)),
             rules: [
               ...(sniff ? [{ action: 'sniff' }] : []),
               { protocol: 'dns', action: 'hijack-dns' },
-              { ip_is_private: true, outbound: 'direct' },
+              { ip_is_private: true, outbound: local },
               { rule_set: ['geosite-cn'], outbound: 'proxy' },
-              { rule_set: ['geoip-cn'], outbound: 'direct' },
+              { rule_set: ['geoip-cn'], outbound: local },
             ],
-            final: 'direct',
+            final: local,
           },
         };
       }),

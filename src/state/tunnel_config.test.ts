@@ -186,9 +186,12 @@ describe('_applyMode', () => {
     { rule_set: ['geosite-cn'], outbound: 'direct' },
     { rule_set: 'geosite-cn', outbound: 'proxy' },
   ];
-  const proxy = { type: 'selector', tag: 'proxy', outbounds: ['direct'] };
+  const outbounds = [
+    { type: 'selector', tag: 'proxy', outbounds: ['direct'] },
+    { type: 'direct', tag: 'direct' },
+  ];
   const document = (): ConfigMap => ({
-    outbounds: [proxy],
+    outbounds: clone(outbounds),
     route: { rules: clone(serviceRules), final: 'direct' },
     dns: { servers: [{ tag: 'dns_cn' }], rules: [{ server: 'dns_direct' }] },
   });
@@ -206,7 +209,7 @@ describe('_applyMode', () => {
     _applyMode(config, fields(['games', 'video', 'music', 'empty', 'unknown']));
     expect(text(config)).toBe(
       text({
-        outbounds: [proxy],
+        outbounds,
         route: {
           rules: [
             { action: 'sniff' },
@@ -292,9 +295,17 @@ describe('_applyMode', () => {
 
   it('adds no rule that names an outbound or a DNS server the document lacks', () => {
     const config: ConfigMap = { route: {}, dns: { servers: [{ tag: 'dns_direct' }] } };
-    _applyMode(config, fields(['games']));
-    expect((config.route as ConfigMap).rules).toEqual([{ action: 'sniff' }]);
+    _applyMode(config, fields(['games', 'video']));
+    const route = config.route as ConfigMap;
+    expect(route.rules).toEqual([{ action: 'sniff' }]);
     expect((config.dns as ConfigMap).rules).toEqual([]);
+    // Nor a download through a "direct" outbound that is not there.
+    expect(route.rule_set).toContainEqual({
+      type: 'remote',
+      tag: 'video',
+      format: 'binary',
+      url: 'https://rules.test/video.srs',
+    });
   });
 
   it('leaves the document alone without a "route" map, "dns" included', () => {

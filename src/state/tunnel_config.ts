@@ -108,6 +108,7 @@ export function _applyMode(
   // Only the selected categories go through the tunnel, mainland sites included.
   const rules = [...sniff, ...serviceRules].filter((rule) => !isChinaProxyRule(rule));
 
+  const outbounds = listAt(config, 'outbounds');
   // Tags the core must not see twice: the service's rule sets and what is added here.
   const taken = new Set(ruleSets.map((entry) => (isMap(entry) ? entry.tag : undefined)));
   const tags: string[] = [];
@@ -125,13 +126,14 @@ export function _applyMode(
             tag,
             format: 'binary',
             url: category.srsUrl,
-            download_detour: 'direct',
+            // Without a "direct" outbound the core fetches through its default one.
+            ...(hasTagged(outbounds, 'direct') ? { download_detour: 'direct' } : {}),
           }
         : { type: 'inline', tag, rules: headless },
     );
   }
   // A rule naming an outbound or a DNS server the document lacks would stop the core.
-  if (tags.length > 0 && hasTagged(listAt(config, 'outbounds'), 'proxy')) {
+  if (tags.length > 0 && hasTagged(outbounds, 'proxy')) {
     rules.push({ rule_set: tags, outbound: 'proxy' });
   }
   if (tags.length > 0 && hasTagged(listAt(dns, 'servers'), 'dns_cn')) {

@@ -115,6 +115,7 @@ export function checkDnsAndRoute(document: Json, { outbounds }: CoreTags): void 
   const ruleSetTags = uniqueTags(ruleSets, 'rule-set');
   for (const ruleSet of ruleSets) {
     if (ruleSet.type === 'inline') maps(ruleSet.rules).forEach(checkRuleItems);
+    if (ruleSet.type === 'remote') mustName(outbounds, ruleSet.download_detour, 'outbound');
   }
   for (const rule of maps(dns.rules)) {
     checkRuleItems(rule);
