@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Entitlement, EntitlementLimits } from '../models/models';
 import { AuthStatus } from '../state/app_state';
 import { DevServiceHarness, UNREACHABLE, shownForm } from '../testing/dev_service_harness';
-import { DeleteAccountForm, appleAutoRenew } from './delete_account_form';
+import { DeleteAccountForm, appleAutoRenew } from './delete_account_screen_logic';
 
 const harness = DevServiceHarness.forTestFile();
 
