@@ -28,6 +28,7 @@ import { MobileRouting } from './mobile_routing';
 import { MobileSettings } from './mobile_settings';
 import { MobileSubscription } from './mobile_subscription';
 import './mobile_home.css';
+import { AnnouncementBanner } from '../../widgets/announcement_banner';
 
 interface MobileNavDef {
   index: number;
@@ -105,8 +106,9 @@ export function MobileHome() {
         {tabIndex === HomeTab.connect && (
           <>
             <MobileTopBar />
-            {/* The announcement banner's place. */}
-            <div className="ks-home__banner" />
+            <div className="ks-home__banner">
+              <AnnouncementBanner />
+            </div>
           </>
         )}
         <div ref={pagesRef} className="ks-home__pages">
