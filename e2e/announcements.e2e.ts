@@ -1,0 +1,69 @@
+// Announcements go to every account, so these tests publish on a service of their own.
+import type { Page } from '@playwright/test';
+import { uniqueEmail } from './accounts';
+import { expect, test } from './own_service';
+import { HomeShell } from './pages/home_shell';
+import { AnnouncementBannerPart, MessagesPage } from './pages/messages_page';
+import { SignInScreen } from './pages/sign_in_screen';
+
+test.use({ locale: 'en-US' });
+
+async function signedIn(page: Page): Promise<HomeShell> {
+  const signIn = new SignInScreen(page);
+  await signIn.open();
+  await signIn.signInUnified(uniqueEmail('news'), 'news-pass-1');
+  const home = new HomeShell(page);
+  await expect(home.tabs()).toBeVisible();
+  return home;
+}
+
+test('a published announcement stands in the banner; dismissed, it stays away after a reload', async ({
+  page,
+  ownService,
+}) => {
+  // Pinned and newest: the first in the service's order.
+  await ownService.admin.announce({ title: 'Fresh news', body: 'All good', pinned: true });
+  await signedIn(page);
+  const banner = new AnnouncementBannerPart(page);
+  await expect(banner.root()).toContainText('NEW ANNOUNCEMENT');
+  await expect(banner.root()).toContainText('Fresh news');
+  await banner.dismiss().click();
+  await expect(banner.root()).toBeHidden();
+  await page.reload();
+  // The next unseen one, never the dismissed one.
+  await expect(banner.root()).toBeVisible();
+  await expect(banner.root()).not.toContainText('Fresh news');
+});
+
+test('tapping the banner opens the announcements; everything listed there counts as seen', async ({
+  page,
+  ownService,
+}) => {
+  await ownService.admin.announce({ title: 'Open me', body: 'The body', pinned: true });
+  await signedIn(page);
+  const banner = new AnnouncementBannerPart(page);
+  await banner.open().click();
+  const messages = new MessagesPage(page);
+  await messages.expectShown();
+  await expect(messages.tab('Announcements')).toHaveAttribute('aria-checked', 'true');
+  await expect(messages.row('Open me')).toBeVisible();
+  await page.reload();
+  await expect(new HomeShell(page).tabs()).toBeVisible();
+  await expect(page.locator('.ks-home__banner')).toBeHidden();
+  await expect(banner.root()).toHaveCount(0);
+});
+
+test('titles and bodies with markup are shown as text', async ({ page, ownService }) => {
+  const title = '<b>Bold</b> & <img src=x onerror=alert(1)>';
+  const body = '<script>alert(1)</script><i>plain</i>';
+  await ownService.admin.announce({ title, body, pinned: true });
+  await signedIn(page);
+  const banner = new AnnouncementBannerPart(page);
+  await expect(banner.root()).toContainText(title);
+  await expect(banner.root().locator('b, img')).toHaveCount(0);
+  await banner.open().click();
+  const messages = new MessagesPage(page);
+  await messages.row(title).click();
+  await expect(messages.dialog()).toContainText(body);
+  await expect(messages.dialog().locator('script, i')).toHaveCount(0);
+});

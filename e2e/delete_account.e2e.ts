@@ -1,0 +1,55 @@
+import { expect, test, type Page } from '@playwright/test';
+import { e2eService } from '../devservice/e2e_service.ts';
+import { signUpNewAccount } from './accounts';
+import { expectAccessible } from './axe';
+import { DeleteAccountPage } from './pages/delete_account_page';
+import { SettingsPage } from './pages/settings_page';
+import { SignInScreen } from './pages/sign_in_screen';
+
+const service = e2eService();
+const PASSWORD = 'delete-pass-1';
+
+test.use({ locale: 'en-US' });
+
+async function deletePage(page: Page, email: string, home: { open(name: string): Promise<void> }) {
+  await home.open('Settings');
+  await new SettingsPage(page).deleteAccount().click();
+  const screen = new DeleteAccountPage(page);
+  await screen.expectShown();
+  return { screen, email };
+}
+
+test('deleting a fresh account ends on the sign-in screen; the account cannot sign in', async ({
+  page,
+}) => {
+  const { email, home } = await signUpNewAccount(page, 'delete', PASSWORD);
+  const { screen } = await deletePage(page, email, home);
+  await expect(screen.appleWarning()).toBeHidden();
+  await expectAccessible(page, 'the delete-account page');
+  await screen.confirm().click();
+  await expect(new SignInScreen(page).title()).toHaveText('Sign in to Kestrin');
+  const login = await fetch(`${service.origin}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      account: email,
+      password: PASSWORD,
+      device: { name: 'e2e check', platform: 'android' },
+    }),
+  });
+  expect(login.status).toBe(401);
+});
+
+test('a plan renewing through Apple keeps the button off until the tick', async ({ page }) => {
+  const { email, home } = await signUpNewAccount(page, 'apple', PASSWORD);
+  await service.admin.setAutoRenew(email, 'apple');
+  await page.reload();
+  const { screen } = await deletePage(page, email, home);
+  await expect(screen.appleWarning()).toBeVisible();
+  await expectAccessible(page, 'the delete-account page with the Apple warning');
+  await expect(screen.confirm()).toBeDisabled();
+  await screen.acknowledge().click();
+  await expect(screen.confirm()).toBeEnabled();
+  await screen.acknowledge().click();
+  await expect(screen.confirm()).toBeDisabled();
+});
