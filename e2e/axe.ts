@@ -6,6 +6,8 @@ const FAILING_IMPACTS = new Set(['serious', 'critical']);
 
 /** Scans what the page shows now; any serious or critical violation fails the test. */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
+  // A toast fading in the top layer is reported against the document root; scan without one.
+  await expect(page.locator('.z-toast')).toHaveCount(0);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const failing = violations
     .filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ''))
