@@ -553,6 +553,8 @@ export const TEXTS = {
     '已設為首選，連線後生效',
     'Set as preferred; applies after connecting',
   ],
+  'nodes.favoriteNode': ['收藏 {tag}', '收藏 {tag}', 'Favorite {tag}'],
+  'nodes.regions': ['地区', '地區', 'Regions'],
   // routing
   'routing.title': ['应用加速', '應用程式加速', 'App acceleration'],
   'routing.subtitle': [

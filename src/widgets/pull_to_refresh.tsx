@@ -1,5 +1,6 @@
 import { RefreshCw } from 'lucide-react';
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { ZSpinner } from './ui/z_spinner';
 
 /** How far the list must be pulled (after damping) to refresh on release. */
 const THRESHOLD_PX = 56;
@@ -11,10 +12,15 @@ const MAX_PX = 84;
  */
 export function PullToRefresh({
   onRefresh,
+  refreshing = false,
+  refreshingLabel,
   className,
   children,
 }: {
   onRefresh: () => void;
+  /** A refresh runs: a spinner stands at the top until it ends. */
+  refreshing?: boolean;
+  refreshingLabel?: string | undefined;
   className: string;
   children: ReactNode;
 }) {
@@ -51,6 +57,11 @@ export function PullToRefresh({
         setPull(0);
       }}
     >
+      {refreshing && pull === 0 && (
+        <div className="ks-pull ks-pull--refreshing">
+          <ZSpinner size={22} label={refreshingLabel} />
+        </div>
+      )}
       <div className="ks-pull" style={{ height: pull }} aria-hidden="true">
         {pull > 0 && (
           <RefreshCw

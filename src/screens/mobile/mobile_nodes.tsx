@@ -1,10 +1,492 @@
-import { useI18n } from '../../core/i18n';
+import {
+  FocusContext,
+  getCurrentFocusKey,
+  setFocus,
+  useFocusable,
+  type FocusableComponent,
+} from '@noriginmedia/norigin-spatial-navigation';
+import { CloudOff, Gauge, Search, Sparkles, Star } from 'lucide-react';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { LocaleContext, useI18n } from '../../core/i18n';
+import { useObservable, type Observable } from '../../core/observable';
+import { useTunnel } from '../../state/tunnel_context';
+import type { NodeList } from '../../state/tunnel_nodes';
+import type { KsNode } from '../../tunnel/nodes';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { cx } from '../../widgets/ui/cx';
+import { useRemoteFocus } from '../../widgets/ui/focus';
 import { MobilePageHeader } from '../../widgets/ui/labels';
+import { showZToast } from '../../widgets/ui/toasts';
+import { ZBtn, ZBtnKind } from '../../widgets/ui/z_btn';
+import { ZFocusTap } from '../../widgets/ui/z_focus_tap';
+import { ZPill, ZPillKind } from '../../widgets/ui/z_pill';
+import { ZSpinner } from '../../widgets/ui/z_spinner';
+import {
+  autoSubtitle,
+  delayPill,
+  favoritesLabel,
+  filterNodes,
+  gridNeighbour,
+  regionsOf,
+  selectToast,
+  sorted,
+  type GridDirection,
+  type GridPart,
+} from './mobile_nodes_logic';
+import { useMounted } from './use_mounted';
+import './mobile_nodes.css';
 
-/** The Nodes tab. */
+/** Latency results arrive in bursts; the page redraws for them at most this often. */
+const REDRAW_MS = 150;
+
+/**
+ * Re-renders for every change of a state object, but at most once per `ms`: the first change
+ * after a quiet spell at once, later ones together at the end of the spell.
+ */
+function useObservableThrottled(target: Observable, ms: number): number {
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      let pending = false;
+      const unsubscribe = target.subscribe(() => {
+        if (timer !== null) {
+          pending = true;
+          return;
+        }
+        listener();
+        const settle = () => {
+          if (!pending) {
+            timer = null;
+            return;
+          }
+          pending = false;
+          listener();
+          timer = setTimeout(settle, ms);
+        };
+        timer = setTimeout(settle, ms);
+      });
+      return () => {
+        if (timer !== null) clearTimeout(timer);
+        unsubscribe();
+      };
+    },
+    [target, ms],
+  );
+  return useSyncExternalStore(subscribe, () => target.version);
+}
+
+const cardKey = (part: GridPart, tag: string) => `node-${part}:${tag}`;
+
+/** The Nodes tab: the node list with latencies, search, region and favourite filters. */
 export function MobileNodes() {
+  const tunnel = useTunnel();
+  const list = tunnel.nodeList;
+  const { tr } = useI18n();
+  // Stable, unlike `tr`, so the cards' callbacks stay the same from one redraw to the next.
+  const texts = useContext(LocaleContext);
+  useObservableThrottled(list, REDRAW_MS);
+  const phase = useObservable(tunnel, (t) => t.phase);
+  const mountedRef = useMounted();
+  const [query, setQuery] = useState('');
+  const [regionFilter, setRegionFilter] = useState<string | null>(null);
+  const [favoritesOnly, setFavoritesOnly] = useState(false);
+
+  useEffect(() => {
+    // After the first frame, so that the page stands before the work begins.
+    const frame = requestAnimationFrame(() => void tunnel.prepareNodesOnce());
+    return () => cancelAnimationFrame(frame);
+  }, [tunnel]);
+
+  const select = useCallback(
+    async (tag: string) => {
+      const wasConnected = tunnel.canControlNodes;
+      const switched = await tunnel.selectNode(tag);
+      if (!mountedRef.current) return;
+      const toast = selectToast(wasConnected, switched);
+      if (toast && texts) showZToast(texts.tr(toast));
+    },
+    [tunnel, mountedRef, texts],
+  );
+  const toggleFavorite = useCallback((tag: string) => tunnel.toggleFavorite(tag), [tunnel]);
+
+  const { nodes, latencies, favorites, testing, autoNode, preferredTag } = list;
+  const regions = useMemo(() => regionsOf(nodes), [nodes]);
+  const shown = useMemo(
+    () =>
+      sorted(
+        filterNodes(nodes, { query, region: regionFilter, favoritesOnly }, favorites),
+        latencies,
+      ),
+    [nodes, query, regionFilter, favoritesOnly, favorites, latencies],
+  );
+
+  return (
+    <PullToRefresh onRefresh={() => tunnel.loadNodes()} label={tr('nodes.loadingNodes')}>
+      <div className="ks-nodes">
+        <MobilePageHeader
+          section="Network"
+          title={tr('nodes.title')}
+          subtitle={tr('nodes.subtitle')}
+        />
+        <SearchRow
+          query={query}
+          onQuery={setQuery}
+          testing={testing}
+          onTest={nodes.length > 0 && !testing ? () => void tunnel.testAll() : undefined}
+        />
+        {nodes.length === 0 ? (
+          <EmptyBody list={list} onRetry={() => void tunnel.loadNodes()} />
+        ) : (
+          <>
+            {autoNode && (
+              <AutoCard
+                selected={preferredTag === autoNode.tag}
+                connected={phase === 'connected'}
+                resolved={list.autoResolvedTag}
+                onTap={() => void select(autoNode.tag)}
+              />
+            )}
+            <div className="ks-nodes__filters">
+              <FavChip
+                count={favorites.size}
+                on={favoritesOnly}
+                onTap={() => setFavoritesOnly((on) => !on)}
+              />
+              <RegionChips regions={regions} selected={regionFilter} onSelect={setRegionFilter} />
+            </div>
+            {shown.length === 0 ? (
+              <p className="ks-nodes__center">{tr('nodes.noMatch')}</p>
+            ) : (
+              <NodeGrid
+                nodes={shown}
+                latencies={latencies}
+                favorites={favorites}
+                testing={testing}
+                preferredTag={preferredTag}
+                onSelect={select}
+                onToggleFavorite={toggleFavorite}
+              />
+            )}
+          </>
+        )}
+      </div>
+    </PullToRefresh>
+  );
+}
+
+function SearchRow({
+  query,
+  onQuery,
+  testing,
+  onTest,
+}: {
+  query: string;
+  onQuery: (query: string) => void;
+  testing: boolean;
+  onTest: (() => void) | undefined;
+}) {
+  const { tr } = useI18n();
+  const { ref, onFocus } = useRemoteFocus<HTMLInputElement>(true, undefined);
+  return (
+    <div className="ks-nodes__search-row">
+      <label className="ks-nodes__search z-field__box">
+        <Search className="ks-nodes__search-icon" size={17} aria-hidden="true" />
+        <input
+          ref={ref}
+          className="z-field__input"
+          type="search"
+          enterKeyHint="search"
+          value={query}
+          placeholder={tr('nodes.searchHint')}
+          aria-label={tr('nodes.searchHint')}
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          onChange={(event) => onQuery(event.target.value)}
+          onFocus={onFocus}
+        />
+      </label>
+      <ZBtn
+        icon={Gauge}
+        label={tr(testing ? 'nodes.speedTesting' : 'nodes.speedTest')}
+        onPressed={onTest}
+      />
+    </div>
+  );
+}
+
+function EmptyBody({ list, onRetry }: { list: NodeList; onRetry: () => void }) {
+  const { tr } = useI18n();
+  if (list.nodesError === null || list.loadingNodes) {
+    return (
+      <div className="ks-nodes__center">
+        <ZSpinner size={26} />
+        <p>{tr('nodes.loadingNodes')}</p>
+      </div>
+    );
+  }
+  return (
+    <div className="ks-nodes__center" role="alert">
+      <CloudOff size={34} aria-hidden="true" />
+      <p>{list.nodesError}</p>
+      <ZBtn kind={ZBtnKind.secondary} label={tr('nodes.retry')} onPressed={onRetry} />
+    </div>
+  );
+}
+
+function RadioMark({ on }: { on: boolean }) {
+  return <span className={cx('ks-radio', on && 'ks-radio--on')} aria-hidden="true" />;
+}
+
+function AutoCard({
+  selected,
+  connected,
+  resolved,
+  onTap,
+}: {
+  selected: boolean;
+  connected: boolean;
+  resolved: string | null;
+  onTap: () => void;
+}) {
+  const { tr } = useI18n();
+  const subtitle = autoSubtitle(selected, connected, resolved);
+  return (
+    <ZFocusTap
+      role="radio"
+      ariaChecked={selected}
+      className={cx('ks-node-card', 'ks-node-card--auto', selected && 'ks-node-card--on')}
+      onTap={onTap}
+    >
+      <Sparkles className="ks-node-card__lead" size={22} aria-hidden="true" />
+      <span className="ks-node-card__text">
+        <span className="ks-node-card__title">{tr('nodes.smartPick')}</span>
+        <span className="ks-node-card__sub">
+          {subtitle.key === 'nodes.currentNode'
+            ? tr(subtitle.key, { resolved: subtitle.resolved })
+            : tr(subtitle.key)}
+        </span>
+      </span>
+      <RadioMark on={selected} />
+    </ZFocusTap>
+  );
+}
+
+function FavChip({ count, on, onTap }: { count: number; on: boolean; onTap: () => void }) {
   const { tr } = useI18n();
   return (
-    <MobilePageHeader section="Network" title={tr('nodes.title')} subtitle={tr('nodes.subtitle')} />
+    <ZFocusTap
+      role="checkbox"
+      ariaChecked={on}
+      className={cx('ks-chip', on && 'ks-chip--on')}
+      onTap={onTap}
+    >
+      <Star size={15} aria-hidden="true" fill={on ? 'currentColor' : 'none'} />
+      {favoritesLabel(count, (n) => tr('nodes.favorites', { count: n }))}
+    </ZFocusTap>
   );
+}
+
+function RegionChips({
+  regions,
+  selected,
+  onSelect,
+}: {
+  regions: readonly string[];
+  selected: string | null;
+  onSelect: (region: string | null) => void;
+}) {
+  const { tr, trRegion } = useI18n();
+  const chips: { region: string | null; label: string }[] = [
+    { region: null, label: tr('nodes.all') },
+    ...regions.map((region) => ({ region, label: trRegion(region) })),
+  ];
+  return (
+    <div className="ks-nodes__regions" role="radiogroup" aria-label={tr('nodes.regions')}>
+      {chips.map(({ region, label }) => (
+        <ZFocusTap
+          key={region ?? ''}
+          role="radio"
+          ariaChecked={region === selected}
+          className={cx('ks-chip', region === selected && 'ks-chip--on')}
+          onTap={() => onSelect(region)}
+        >
+          {label}
+        </ZFocusTap>
+      ))}
+    </div>
+  );
+}
+
+function gridColumns(grid: HTMLElement | null): number {
+  if (!grid) return 1;
+  return Math.max(1, getComputedStyle(grid).gridTemplateColumns.split(' ').length);
+}
+
+function parseCardKey(focusKey: string): { part: GridPart; tag: string } | null {
+  const match = /^node-(card|star):(.*)$/s.exec(focusKey);
+  return match ? { part: match[1] as GridPart, tag: match[2] ?? '' } : null;
+}
+
+/**
+ * The node cards in as many columns as fit. The arrows between them follow the grid by index,
+ * without measuring every card, so a long list stays quick on a TV box; the remote's focus
+ * stays on the same node when a test or a reload re-sorts the list.
+ */
+function NodeGrid({
+  nodes,
+  latencies,
+  favorites,
+  testing,
+  preferredTag,
+  onSelect,
+  onToggleFavorite,
+}: {
+  nodes: readonly KsNode[];
+  latencies: ReadonlyMap<string, number | null>;
+  favorites: ReadonlySet<string>;
+  testing: boolean;
+  preferredTag: string;
+  onSelect: (tag: string) => void;
+  onToggleFavorite: (tag: string) => void;
+}) {
+  const order = useRef(nodes);
+  const grid = useRef<HTMLDivElement | null>(null);
+  const resolve = useCallback(
+    (direction: string, focusKey: string, siblings: FocusableComponent[]) => {
+      const from = parseCardKey(focusKey);
+      const list = order.current;
+      const index = from ? list.findIndex((node) => node.tag === from.tag) : -1;
+      if (!from || index < 0) return null;
+      const next = gridNeighbour(
+        { index, part: from.part },
+        direction as GridDirection,
+        list.length,
+        gridColumns(grid.current),
+      );
+      const node = next && list[next.index];
+      if (!next || !node) return null;
+      const key = cardKey(next.part, node.tag);
+      return siblings.find((sibling) => sibling.focusKey === key) ?? null;
+    },
+    [],
+  );
+  const first = nodes[0];
+  const { ref, focusKey } = useFocusable<object, HTMLDivElement>({
+    nextFocusResolver: resolve,
+    measureChildrenLayout: false,
+    saveLastFocusedChild: false,
+    ...(first ? { preferredChildFocusKey: cardKey('card', first.tag) } : {}),
+  });
+  // Moving a card in the document takes the focus off it; give it back to the same node.
+  useLayoutEffect(() => {
+    order.current = nodes;
+    grid.current = ref.current;
+    const current = getCurrentFocusKey();
+    if (!parseCardKey(current)) return;
+    const active = document.activeElement;
+    if (active === null || active === document.body) setFocus(current);
+  });
+
+  return (
+    <FocusContext.Provider value={focusKey}>
+      <div ref={ref} className="ks-nodes__grid">
+        {nodes.map((node) => (
+          <NodeCard
+            key={node.tag}
+            node={node}
+            latency={latencies.get(node.tag)}
+            testing={testing}
+            selected={preferredTag === node.tag}
+            favorite={favorites.has(node.tag)}
+            onSelect={onSelect}
+            onToggleFavorite={onToggleFavorite}
+          />
+        ))}
+      </div>
+    </FocusContext.Provider>
+  );
+}
+
+const NodeCard = memo(function NodeCard({
+  node,
+  latency,
+  testing,
+  selected,
+  favorite,
+  onSelect,
+  onToggleFavorite,
+}: {
+  node: KsNode;
+  latency: number | null | undefined;
+  testing: boolean;
+  selected: boolean;
+  favorite: boolean;
+  onSelect: (tag: string) => void;
+  onToggleFavorite: (tag: string) => void;
+}) {
+  const { tr, trRegion } = useI18n();
+  const region = trRegion(node.region);
+  return (
+    <div className={cx('ks-node-card', 'ks-node-card--split', selected && 'ks-node-card--on')}>
+      <ZFocusTap
+        role="radio"
+        ariaChecked={selected}
+        ariaLabel={`${node.tag}, ${region}`}
+        focusKey={cardKey('card', node.tag)}
+        className="ks-node-card__tap"
+        onTap={() => onSelect(node.tag)}
+      >
+        <span className="ks-node-card__flag" aria-hidden="true">
+          {node.flag}
+        </span>
+        <span className="ks-node-card__text">
+          <span className="ks-node-card__title">{node.tag}</span>
+          <span className="ks-node-card__sub">{region}</span>
+        </span>
+        <DelayPill testing={testing} latency={latency} />
+        <span className="ks-node-card__star-slot" />
+        <RadioMark on={selected} />
+      </ZFocusTap>
+      <ZFocusTap
+        role="checkbox"
+        ariaChecked={favorite}
+        ariaLabel={tr('nodes.favoriteNode', { tag: node.tag })}
+        focusKey={cardKey('star', node.tag)}
+        className={cx('ks-node-card__star', favorite && 'ks-node-card__star--on')}
+        onTap={() => onToggleFavorite(node.tag)}
+      >
+        <Star size={19} aria-hidden="true" fill={favorite ? 'currentColor' : 'none'} />
+      </ZFocusTap>
+    </div>
+  );
+});
+
+function DelayPill({ testing, latency }: { testing: boolean; latency: number | null | undefined }) {
+  const { tr } = useI18n();
+  const pill = delayPill(testing, latency);
+  switch (pill.kind) {
+    case 'testing':
+      return (
+        <span className="ks-node-card__pill">
+          <ZSpinner size={14} label={tr('nodes.speedTesting')} />
+        </span>
+      );
+    case 'untested':
+      return <ZPill text="— ms" kind={ZPillKind.off} />;
+    case 'timeout':
+      return <ZPill text={tr('nodes.timeout')} kind={ZPillKind.warn} />;
+    default:
+      return <ZPill text={`${pill.ms}ms`} kind={pill.kind} dot={pill.kind === 'ok'} />;
+  }
 }

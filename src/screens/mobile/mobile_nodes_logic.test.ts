@@ -137,23 +137,17 @@ describe('the favourites label', () => {
 });
 
 describe('the latency pill', () => {
-  const latencies = new Map<string, number | null>([
-    ['fast', 149],
-    ['edge', 150],
-    ['mid', 299],
-    ['slow', 300],
-    ['failed', null],
-  ]);
   it.each([
-    [false, 'new', { kind: 'untested' }],
-    [true, 'new', { kind: 'testing' }],
-    [true, 'fast', { kind: 'ok', ms: 149 }],
-    [false, 'edge', { kind: 'neutral', ms: 150 }],
-    [false, 'mid', { kind: 'neutral', ms: 299 }],
-    [false, 'slow', { kind: 'warn', ms: 300 }],
-    [true, 'failed', { kind: 'timeout' }],
-  ])('testing %s, node %s: %j', (testing, tag, pill) => {
-    expect(delayPill(testing, latencies, tag)).toEqual(pill);
+    [false, undefined, { kind: 'untested' }],
+    [true, undefined, { kind: 'testing' }],
+    [true, 149, { kind: 'ok', ms: 149 }],
+    [false, 0, { kind: 'ok', ms: 0 }],
+    [false, 150, { kind: 'neutral', ms: 150 }],
+    [false, 299, { kind: 'neutral', ms: 299 }],
+    [false, 300, { kind: 'warn', ms: 300 }],
+    [true, null, { kind: 'timeout' }],
+  ])('testing %s, latency %j: %j', (testing, latency, pill) => {
+    expect(delayPill(testing, latency)).toEqual(pill);
   });
 });
 

@@ -74,16 +74,11 @@ export type DelayPill =
   | { kind: 'timeout' }
   | { kind: 'ok' | 'neutral' | 'warn'; ms: number };
 
-/** What a node's latency pill shows. */
-export function delayPill(
-  testing: boolean,
-  latencies: ReadonlyMap<string, number | null>,
-  tag: string,
-): DelayPill {
-  if (!latencies.has(tag)) return { kind: testing ? 'testing' : 'untested' };
-  const ms = latencies.get(tag) ?? null;
-  if (ms === null) return { kind: 'timeout' };
-  return { kind: ms < 150 ? 'ok' : ms < 300 ? 'neutral' : 'warn', ms };
+/** What a node's latency pill shows; `latency` is undefined for a node not tested yet. */
+export function delayPill(testing: boolean, latency: number | null | undefined): DelayPill {
+  if (latency === undefined) return { kind: testing ? 'testing' : 'untested' };
+  if (latency === null) return { kind: 'timeout' };
+  return { kind: latency < 150 ? 'ok' : latency < 300 ? 'neutral' : 'warn', ms: latency };
 }
 
 export type AutoSubtitle =
