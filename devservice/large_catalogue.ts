@@ -49,7 +49,7 @@ export function largeNodes(count: number, silent: number): GeneratedNode[] {
     const place = PLACES[i % PLACES.length] ?? 'Relay';
     const behaviour: NodeBehaviour = isSilent
       ? 'silent'
-      : i % REFUSE_EVERY === REFUSE_EVERY - 1
+      : i % REFUSE_EVERY === 0
         ? 'refuse'
         : 'accept';
     return { tag: `${place} ${String(i + 1).padStart(3, '0')}`, level: 'standard', behaviour };

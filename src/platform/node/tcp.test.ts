@@ -1,7 +1,7 @@
 import { once } from 'node:events';
-import { createServer as createHttpServer } from 'node:http';
+import { createServer as createHttpServer, get as httpGet } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { handleTcpBridge, tcpTargetAllowed } from './device_bridge';
+import { DeviceBridge, TCP_BRIDGE_EVENTS, tcpTargetAllowed } from './device_bridge';
 import { startLoopbackListeners, type LoopbackListeners } from '../../testing/loopback_listeners';
 import { NodeTcp } from './node_tcp';
 
@@ -60,9 +60,53 @@ describe('the device bridge', () => {
   });
 });
 
+/** A bridge on a free port, and one event stream of it as a browser page keeps it. */
+async function bridgeWithStream() {
+  const bridge = new DeviceBridge(new Set());
+  const server = createHttpServer((req, res) => bridge.handle(req, res));
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  const events: { name: string; data: any }[] = []; // eslint-disable-line @typescript-eslint/no-explicit-any -- decoded events
+  const arrived: (() => void)[] = [];
+  const request = httpGet(`${origin}${TCP_BRIDGE_EVENTS}`, (response) => {
+    let buffer = '';
+    response.setEncoding('utf8');
+    response.on('data', (chunk: string) => {
+      buffer += chunk;
+      for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
+        const lines = buffer.slice(0, end).split('\n');
+        buffer = buffer.slice(end + 2);
+        const field = (name: string) =>
+          lines.find((line) => line.startsWith(`${name}: `))?.slice(name.length + 2) ?? '';
+        events.push({ name: field('event'), data: JSON.parse(field('data')) });
+        arrived.splice(0).forEach((wake) => wake());
+      }
+    });
+  });
+  const nextEvent = async (name: string) => {
+    for (;;) {
+      const found = events.findIndex((item) => item.name === name);
+      if (found >= 0) return events.splice(found, 1)[0]!.data;
+      await new Promise<void>((wake) => arrived.push(wake));
+    }
+  };
+  const stream = (await nextEvent('ready')).stream as string;
+  return {
+    origin,
+    stream,
+    nextEvent,
+    close: () => {
+      request.destroy();
+      server.closeAllConnections();
+      server.close();
+    },
+  };
+}
+
 describe('the device bridge over HTTP', () => {
   it.each([
-    ['a loopback target', { host: '127.0.0.1', port: 'ACCEPTING', timeoutMs: '3000' }, {}, 200],
+    ['a loopback target', { host: '127.0.0.1', port: 'ACCEPTING', timeoutMs: '3000' }, {}, 202],
     ['another host', { host: '192.0.2.1', port: '80', timeoutMs: '3000' }, {}, 403],
     [
       'a page of another site',
@@ -73,18 +117,53 @@ describe('the device bridge over HTTP', () => {
     ['no port', { host: '127.0.0.1', timeoutMs: '3000' }, {}, 400],
     ['a port out of range', { host: '127.0.0.1', port: '70000', timeoutMs: '3000' }, {}, 400],
     ['an endless time-out', { host: '127.0.0.1', port: '80', timeoutMs: '600000' }, {}, 400],
+    [
+      'a stream it does not know',
+      { host: '127.0.0.1', port: '80', timeoutMs: '3000', stream: 'other' },
+      {},
+      409,
+    ],
   ])('answers %s with %i', async (_, params, headers, status) => {
-    const server = createHttpServer((req, res) => handleTcpBridge(req, res, new Set()));
-    server.listen(0, '127.0.0.1');
-    await once(server, 'listening');
-    const acceptingPort = String(listeners.acceptingPort);
-    const query = new URLSearchParams(
-      Object.entries(params).map(([k, v]) => [k, v === 'ACCEPTING' ? acceptingPort : v]),
-    );
-    const { port } = server.address() as { port: number };
-    const response = await fetch(`http://127.0.0.1:${port}/?${query}`, { headers });
+    const bridge = await bridgeWithStream();
+    const query = new URLSearchParams({ stream: bridge.stream, id: '7' });
+    for (const [key, value] of Object.entries(params)) {
+      query.set(key, value === 'ACCEPTING' ? String(listeners.acceptingPort) : value);
+    }
+    const response = await fetch(`${bridge.origin}/?${query}`, { headers });
     expect(response.status).toBe(status);
-    if (status === 200) expect(await response.json()).toMatchObject({ outcome: 'connected' });
-    server.close();
+    if (status === 202) {
+      expect(await bridge.nextEvent('result')).toEqual({
+        id: '7',
+        result: expect.objectContaining({ outcome: 'connected' }),
+      });
+    }
+    bridge.close();
+  });
+
+  it('answers at once while connects wait for their time-outs, each result on the stream', async () => {
+    const bridge = await bridgeWithStream();
+    const ask = (id: string, port: number, timeoutMs: number) =>
+      fetch(
+        `${bridge.origin}/?${new URLSearchParams({ host: listeners.host, port: String(port), timeoutMs: String(timeoutMs), stream: bridge.stream, id })}`,
+      );
+    const started = Date.now();
+    const answers = await Promise.all([
+      ...Array.from({ length: 20 }, (_, i) => ask(`silent-${i}`, listeners.silentPort, 600)),
+      ask('accepting', listeners.acceptingPort, 600),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual(Array(21).fill(202));
+    expect(Date.now() - started).toBeLessThan(500);
+    expect(await bridge.nextEvent('result')).toMatchObject({
+      id: 'accepting',
+      result: { outcome: 'connected' },
+    });
+    for (let i = 0; i < 20; i++) {
+      expect(await bridge.nextEvent('result')).toMatchObject({
+        result: { outcome: 'socketError' },
+      });
+    }
+    // All twenty waited at the same time.
+    expect(Date.now() - started).toBeLessThan(1500);
+    bridge.close();
   });
 });

@@ -16,6 +16,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type ReactNode,
 } from 'react';
 import { LocaleContext, useI18n } from '../../core/i18n';
 import { useObservable, type Observable } from '../../core/observable';
@@ -38,13 +39,16 @@ import {
   filterNodes,
   gridNeighbour,
   regionsOf,
+  rowsToDraw,
   selectToast,
   sorted,
   type GridDirection,
   type GridPart,
+  type RowRun,
 } from './mobile_nodes_logic';
 import { useMounted } from './use_mounted';
 import './mobile_nodes.css';
+import { scrollParent } from '../../widgets/scroll_parent';
 
 /** Latency results arrive in bursts; the page redraws for them at most this often. */
 const REDRAW_MS = 150;
@@ -328,20 +332,83 @@ function RegionChips({
   );
 }
 
-function gridColumns(grid: HTMLElement | null): number {
-  if (!grid) return 1;
-  return Math.max(1, getComputedStyle(grid).gridTemplateColumns.split(' ').length);
-}
-
 function parseCardKey(focusKey: string): { part: GridPart; tag: string } | null {
   const match = /^node-(card|star):(.*)$/s.exec(focusKey);
   return match ? { part: match[1] as GridPart, tag: match[2] ?? '' } : null;
 }
 
+/** Rows drawn beyond those in view, so that scrolling shows cards at once. */
+const MARGIN_ROWS = 4;
+
+/** How the grid stands in its scrolling page, in the grid's own CSS pixels. */
+interface GridLayout {
+  columns: number;
+  /** From one row's top to the next one's. */
+  pitch: number;
+  gap: number;
+  inView: RowRun;
+}
+
+const FIRST_LAYOUT: GridLayout = { columns: 1, pitch: 74, gap: 10, inView: { first: 0, last: 12 } };
+
+function measureGrid(grid: HTMLElement, previous: GridLayout): GridLayout {
+  const style = getComputedStyle(grid);
+  const columns = Math.max(1, style.gridTemplateColumns.split(' ').length);
+  const gap = parseFloat(style.rowGap) || 0;
+  const card = grid.querySelector<HTMLElement>('.ks-node-card');
+  const pitch = card ? card.offsetHeight + gap : previous.pitch;
+  // Rectangles are in the zoomed pixels of a TV box, the sizes above in the grid's own.
+  const gridRect = grid.getBoundingClientRect();
+  const zoom = grid.offsetWidth > 0 ? gridRect.width / grid.offsetWidth : 1;
+  const scroller = scrollParent(grid);
+  const viewTop = scroller ? scroller.getBoundingClientRect().top : 0;
+  const viewHeight = scroller ? scroller.clientHeight * zoom : window.innerHeight;
+  const top = (viewTop - gridRect.top) / zoom;
+  const inView = {
+    first: Math.max(0, Math.floor(top / pitch)),
+    last: Math.max(0, Math.floor((top + viewHeight / zoom) / pitch)),
+  };
+  const same =
+    columns === previous.columns &&
+    pitch === previous.pitch &&
+    inView.first === previous.inView.first &&
+    inView.last === previous.inView.last;
+  return same ? previous : { columns, pitch, gap, inView };
+}
+
+/** Keeps the grid's layout current as its page scrolls and resizes. */
+function useGridLayout(grid: { readonly current: HTMLElement | null }): GridLayout {
+  const [layout, setLayout] = useState(FIRST_LAYOUT);
+  useLayoutEffect(() => {
+    const node = grid.current;
+    if (!node) return;
+    let frame = 0;
+    const update = () => {
+      frame = 0;
+      setLayout((previous) => measureGrid(node, previous));
+    };
+    const schedule = () => {
+      if (frame === 0) frame = requestAnimationFrame(update);
+    };
+    const scroller = scrollParent(node);
+    scroller?.addEventListener('scroll', schedule, { passive: true });
+    const resizes = new ResizeObserver(schedule);
+    resizes.observe(node);
+    if (scroller) resizes.observe(scroller);
+    update();
+    return () => {
+      cancelAnimationFrame(frame);
+      scroller?.removeEventListener('scroll', schedule);
+      resizes.disconnect();
+    };
+  }, [grid]);
+  return layout;
+}
+
 /**
- * The node cards in as many columns as fit. The arrows between them follow the grid by index,
- * without measuring every card, so a long list stays quick on a TV box; the remote's focus
- * stays on the same node when a test or a reload re-sorts the list.
+ * The node cards in as many columns as fit. A long list draws only the rows in view and the
+ * focused card's; the arrows between cards follow the grid by index, without measuring every
+ * card. The remote's focus stays on the same node when a test or a reload re-sorts the list.
  */
 function NodeGrid({
   nodes,
@@ -361,7 +428,8 @@ function NodeGrid({
   onToggleFavorite: (tag: string) => void;
 }) {
   const order = useRef(nodes);
-  const grid = useRef<HTMLDivElement | null>(null);
+  const columnsRef = useRef(1);
+  const [focusedTag, setFocusedTag] = useState<string | null>(null);
   const resolve = useCallback(
     (direction: string, focusKey: string, siblings: FocusableComponent[]) => {
       const from = parseCardKey(focusKey);
@@ -372,7 +440,7 @@ function NodeGrid({
         { index, part: from.part },
         direction as GridDirection,
         list.length,
-        gridColumns(grid.current),
+        columnsRef.current,
       );
       const node = next && list[next.index];
       if (!next || !node) return null;
@@ -388,31 +456,70 @@ function NodeGrid({
     saveLastFocusedChild: false,
     ...(first ? { preferredChildFocusKey: cardKey('card', first.tag) } : {}),
   });
+  const layout = useGridLayout(ref);
+
   // Moving a card in the document takes the focus off it; give it back to the same node.
   useLayoutEffect(() => {
     order.current = nodes;
-    grid.current = ref.current;
+    columnsRef.current = layout.columns;
     const current = getCurrentFocusKey();
     if (!parseCardKey(current)) return;
     const active = document.activeElement;
     if (active === null || active === document.body) setFocus(current);
   });
 
+  const focusedIndex =
+    focusedTag === null ? -1 : nodes.findIndex((node) => node.tag === focusedTag);
+  const runs = rowsToDraw(
+    nodes.length,
+    layout.columns,
+    layout.inView,
+    focusedIndex < 0 ? null : focusedIndex,
+    MARGIN_ROWS,
+  );
+  const rows = Math.ceil(nodes.length / layout.columns);
+  const spacer = (key: string, rowCount: number) =>
+    rowCount > 0 && (
+      <div
+        key={key}
+        className="ks-nodes__spacer"
+        style={{ height: rowCount * layout.pitch - layout.gap }}
+      />
+    );
+  const drawn: ReactNode[] = [];
+  let nextRow = 0;
+  for (const run of runs) {
+    drawn.push(spacer(`gap-${run.first}`, run.first - nextRow));
+    for (const node of nodes.slice(run.first * layout.columns, (run.last + 1) * layout.columns)) {
+      drawn.push(
+        <NodeCard
+          key={node.tag}
+          node={node}
+          latency={latencies.get(node.tag)}
+          testing={testing}
+          selected={preferredTag === node.tag}
+          favorite={favorites.has(node.tag)}
+          onSelect={onSelect}
+          onToggleFavorite={onToggleFavorite}
+        />,
+      );
+    }
+    nextRow = run.last + 1;
+  }
+  drawn.push(spacer('gap-end', rows - nextRow));
+
   return (
     <FocusContext.Provider value={focusKey}>
-      <div ref={ref} className="ks-nodes__grid">
-        {nodes.map((node) => (
-          <NodeCard
-            key={node.tag}
-            node={node}
-            latency={latencies.get(node.tag)}
-            testing={testing}
-            selected={preferredTag === node.tag}
-            favorite={favorites.has(node.tag)}
-            onSelect={onSelect}
-            onToggleFavorite={onToggleFavorite}
-          />
-        ))}
+      <div
+        ref={ref}
+        className="ks-nodes__grid"
+        onFocus={(event) => {
+          const tag = (event.target as HTMLElement).closest<HTMLElement>('[data-node]')?.dataset
+            .node;
+          if (tag !== undefined) setFocusedTag(tag);
+        }}
+      >
+        {drawn}
       </div>
     </FocusContext.Provider>
   );
@@ -438,7 +545,10 @@ const NodeCard = memo(function NodeCard({
   const { tr, trRegion } = useI18n();
   const region = trRegion(node.region);
   return (
-    <div className={cx('ks-node-card', 'ks-node-card--split', selected && 'ks-node-card--on')}>
+    <div
+      className={cx('ks-node-card', 'ks-node-card--split', selected && 'ks-node-card--on')}
+      data-node={node.tag}
+    >
       <ZFocusTap
         role="radio"
         ariaChecked={selected}

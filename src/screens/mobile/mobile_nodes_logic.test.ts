@@ -10,6 +10,7 @@ import {
   latencyRank,
   NO_FILTER,
   regionsOf,
+  rowsToDraw,
   selectToast,
   sorted,
   untestedRank,
@@ -205,5 +206,59 @@ describe('the arrows in the grid of cards', () => {
       visited.push(at.index);
     }
     expect(visited).toEqual(Array.from({ length: 500 }, (_, i) => i));
+  });
+});
+
+describe('the rows of a long list worth drawing', () => {
+  it.each([
+    // 500 cards in 2 columns are 250 rows.
+    [
+      'the rows in view with the margin',
+      500,
+      2,
+      { first: 10, last: 14 },
+      null,
+      [{ first: 6, last: 18 }],
+    ],
+    ['no rows before the first', 500, 2, { first: 0, last: 3 }, null, [{ first: 0, last: 7 }]],
+    [
+      'no rows after the last',
+      500,
+      2,
+      { first: 247, last: 251 },
+      null,
+      [{ first: 243, last: 249 }],
+    ],
+    [
+      'the focused row apart',
+      500,
+      2,
+      { first: 0, last: 3 },
+      401,
+      [
+        { first: 0, last: 7 },
+        { first: 199, last: 201 },
+      ],
+    ],
+    [
+      'the focused row joined to the view',
+      500,
+      2,
+      { first: 0, last: 3 },
+      17,
+      [{ first: 0, last: 9 }],
+    ],
+    [
+      'a focused card that is gone ignored',
+      10,
+      1,
+      { first: 0, last: 3 },
+      12,
+      [{ first: 0, last: 7 }],
+    ],
+    ['nothing without cards', 0, 2, { first: 0, last: 3 }, null, []],
+    ['a short list whole', 5, 2, { first: 0, last: 8 }, 4, [{ first: 0, last: 2 }]],
+  ] as const)('are %s', (_, count, columns, inView, focused, runs) => {
+    expect(rowsToDraw(count, columns, inView, focused, 4)).toEqual(runs);
   });
 });

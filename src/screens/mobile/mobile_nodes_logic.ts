@@ -149,3 +149,41 @@ export function gridNeighbour(
     }
   }
 }
+
+/** A run of grid rows to draw, first and last included. */
+export interface RowRun {
+  first: number;
+  last: number;
+}
+
+/**
+ * The rows of a long grid worth drawing: those in view with a margin, and the focused card's
+ * row with its neighbours, so that the arrows always find the next card drawn.
+ */
+export function rowsToDraw(
+  count: number,
+  columns: number,
+  inView: RowRun,
+  focusedIndex: number | null,
+  margin: number,
+): RowRun[] {
+  const rows = Math.ceil(count / columns);
+  if (rows === 0) return [];
+  const clamp = (row: number) => Math.max(0, Math.min(rows - 1, row));
+  const runs: RowRun[] = [
+    { first: clamp(inView.first - margin), last: clamp(inView.last + margin) },
+  ];
+  if (focusedIndex !== null && focusedIndex < count) {
+    const row = Math.floor(focusedIndex / columns);
+    runs.push({ first: clamp(row - 1), last: clamp(row + 1) });
+  }
+  runs.sort((a, b) => a.first - b.first);
+  const merged: RowRun[] = [];
+  for (const run of runs) {
+    const previous = merged[merged.length - 1];
+    if (previous && run.first <= previous.last + 1)
+      previous.last = Math.max(previous.last, run.last);
+    else merged.push({ ...run });
+  }
+  return merged;
+}
