@@ -19,9 +19,12 @@ const benches = (await readdir(here))
 
 for (const file of benches) {
   const { default: bench } = (await import(new URL(file, here).href)) as {
-    default: () => Promise<BenchResult>;
+    default: () => Promise<BenchResult | BenchResult[]>;
   };
-  const result = await bench();
+  for (const result of [await bench()].flat()) report(result);
+}
+
+function report(result: BenchResult): void {
   const verdict = result.ratio <= result.target ? 'within' : 'OVER';
   console.log(
     `${result.name}: ${result.ratio.toFixed(2)}× (${verdict} the target of ${result.target.toFixed(1)}×)`,

@@ -102,6 +102,12 @@ export function MobileNodes() {
   const phase = useObservable(tunnel, (t) => t.phase);
   const mountedRef = useMounted();
   const [query, setQuery] = useState('');
+  const [reloading, setReloading] = useState(false);
+  const reload = async () => {
+    setReloading(true);
+    await tunnel.loadNodes();
+    if (mountedRef.current) setReloading(false);
+  };
   const [regionFilter, setRegionFilter] = useState<string | null>(null);
   const [favoritesOnly, setFavoritesOnly] = useState(false);
 
@@ -135,7 +141,12 @@ export function MobileNodes() {
   );
 
   return (
-    <PullToRefresh onRefresh={() => tunnel.loadNodes()} label={tr('nodes.loadingNodes')}>
+    <PullToRefresh
+      className="ks-nodes__scroll"
+      onRefresh={() => void reload()}
+      refreshing={reloading}
+      refreshingLabel={tr('nodes.loadingNodes')}
+    >
       <div className="ks-nodes">
         <MobilePageHeader
           section="Network"
@@ -230,7 +241,7 @@ function SearchRow({
 }
 
 function EmptyBody({ list, onRetry }: { list: NodeList; onRetry: () => void }) {
-  const { tr } = useI18n();
+  const { tr, trRef } = useI18n();
   if (list.nodesError === null || list.loadingNodes) {
     return (
       <div className="ks-nodes__center">
@@ -242,7 +253,7 @@ function EmptyBody({ list, onRetry }: { list: NodeList; onRetry: () => void }) {
   return (
     <div className="ks-nodes__center" role="alert">
       <CloudOff size={34} aria-hidden="true" />
-      <p>{list.nodesError}</p>
+      <p>{trRef(list.nodesError)}</p>
       <ZBtn kind={ZBtnKind.secondary} label={tr('nodes.retry')} onPressed={onRetry} />
     </div>
   );

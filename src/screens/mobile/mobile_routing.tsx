@@ -29,7 +29,7 @@ export function MobileRouting() {
   const tunnel = useTunnel();
   const routing = useObservable(tunnel.routing);
   const needsReconnect = useObservable(tunnel, (t) => t.needsReconnect);
-  const { tr } = useI18n();
+  const { tr, trRef } = useI18n();
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -55,7 +55,7 @@ export function MobileRouting() {
       <ZCard className="ks-routing__state">
         <div role="alert" className="ks-routing__error">
           <Info size={22} aria-hidden="true" />
-          <p>{categoriesError}</p>
+          <p>{trRef(categoriesError)}</p>
         </div>
         <ZBtn
           kind={ZBtnKind.secondary}
