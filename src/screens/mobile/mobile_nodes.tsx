@@ -468,6 +468,8 @@ function NodeGrid({
     ...(first ? { preferredChildFocusKey: cardKey('card', first.tag) } : {}),
   });
   const layout = useGridLayout(ref);
+  const { tr } = useI18n();
+  const label = tr('nav.tab.nodes');
 
   // Moving a card in the document takes the focus off it; give it back to the same node.
   useLayoutEffect(() => {
@@ -524,6 +526,8 @@ function NodeGrid({
       <div
         ref={ref}
         className="ks-nodes__grid"
+        role="group"
+        aria-label={label}
         onFocus={(event) => {
           const tag = (event.target as HTMLElement).closest<HTMLElement>('[data-node]')?.dataset
             .node;

@@ -166,6 +166,7 @@ function GroupChip({
     <ZFocusTap
       role="radio"
       ariaChecked={selected}
+      ariaLabel={count > 0 ? `${section.label} ${count}` : section.label}
       className={cx('ks-chip', selected && 'ks-chip--on')}
       onTap={onTap}
     >
@@ -196,7 +197,13 @@ function CategoryRow({
   }
   const caption = ruleCaption(category);
   return (
-    <ZFocusTap role="switch" ariaChecked={selected} className="ks-category" onTap={onToggle}>
+    <ZFocusTap
+      role="switch"
+      ariaChecked={selected}
+      ariaLabel={name}
+      className="ks-category"
+      onTap={onToggle}
+    >
       <span className="ks-category__text">
         <span className="ks-category__name">{name}</span>
         {caption && (
@@ -228,7 +235,7 @@ function ReconnectNotice() {
     }
   };
   return (
-    <div className="ks-reconnect" role="status">
+    <div className="ks-reconnect">
       <p className="ks-reconnect__text">
         <RefreshCw size={18} aria-hidden="true" />
         {tr('routing.reconnectNotice')}
