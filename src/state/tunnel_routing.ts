@@ -1,6 +1,5 @@
 import type { TextRef } from '../core/i18n';
 import { Observable } from '../core/observable';
-import { isUsableDnsAddress } from '../core/validators';
 import type { RouteCategory, RuleGroup } from '../models/models';
 
 export interface RoutingFields {
@@ -49,14 +48,6 @@ export class RoutingChoices extends Observable implements RoutingFields {
 
   isCategorySelected(key: string): boolean {
     return this.selectedCategories.has(key);
-  }
-
-  /**
-   * A custom DNS is stored but is no IP address, so connections keep the service's DNS server
-   * (the settings show `settings.dns.notUsed`).
-   */
-  get customDnsUnused(): boolean {
-    return this.customDns !== null && !isUsableDnsAddress(this.customDns);
   }
 
   /** The selection differs from the one the running tunnel was started with. */
