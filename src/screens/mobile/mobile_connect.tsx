@@ -26,19 +26,26 @@ import { showZToast } from '../../widgets/ui/toasts';
 import { ZBtn, ZBtnKind } from '../../widgets/ui/z_btn';
 import { ZCard } from '../../widgets/ui/z_card';
 import { ZFocusTap } from '../../widgets/ui/z_focus_tap';
+import { WorldMapBackground } from '../../widgets/world_map/world_map_background';
+import { useIsTv } from '../../widgets/ui/tv';
 import {
   FailureWatch,
+  activeNodeLatLng,
   canConnect,
   fmtDuration,
   fmtRate,
   latencyText,
   planExpiry,
 } from './mobile_connect_logic';
+import { useTabVisible } from './tab_visible';
 import { HomeTab } from './mobile_home_logic';
 import './mobile_connect.css';
 
 export const RING_FOCUS_KEY = 'connect-ring';
 const DISCONNECT_KEY = 'connect-disconnect';
+/** The top share of the page the panel leaves open for the map, by layout. */
+const PHONE_MAP_BAND = 0.48;
+const TV_MAP_BAND = 0.6;
 
 const isConnecting = (phase: TunnelPhase) =>
   phase === 'fetchingConfig' || phase === 'starting' || phase === 'reconnecting';
@@ -91,6 +98,10 @@ function useShown(): () => boolean {
 export function MobileConnect({ onNavigate }: { onNavigate: (index: number) => void }) {
   const { tr } = useI18n();
   const tunnel = useObservable(useTunnel());
+  const nodes = useObservable(tunnel.nodeList, (list) => list.nodes);
+  const preferredTag = useObservable(tunnel.nodeList, (list) => list.preferredTag);
+  const tabVisible = useTabVisible();
+  const isTv = useIsTv();
   const appState = useObservable(useAppState());
   const { urlLauncher } = usePlatform();
   const shown = useShown();
@@ -143,6 +154,13 @@ export function MobileConnect({ onNavigate }: { onNavigate: (index: number) => v
 
   return (
     <div className="ks-connect">
+      <WorldMapBackground
+        target={activeNodeLatLng({ currentNode: node, preferredTag, nodes })}
+        active={connected}
+        label={connected && node ? node.tag : null}
+        visible={tabVisible}
+        band={isTv ? TV_MAP_BAND : PHONE_MAP_BAND}
+      />
       <div className="ks-connect__stage">
         <ConnectRing phase={phase} onConnect={onConnect} onRetry={() => void tunnel.retry()} />
       </div>

@@ -1,15 +1,6 @@
 import { setFocus, useFocusable, FocusContext } from '@noriginmedia/norigin-spatial-navigation';
 import { IdCard, Network, Power, Settings, Split, type LucideIcon } from 'lucide-react';
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useI18n, type TextKey } from '../../core/i18n';
 import { useBackHandler } from '../../core/navigation';
 import { useObservable } from '../../core/observable';
@@ -23,6 +14,7 @@ import { ZFocusTap } from '../../widgets/ui/z_focus_tap';
 import { ZLogo } from '../../widgets/ui/z_logo';
 import { MobileConnect, RING_FOCUS_KEY } from './mobile_connect';
 import { HomeTab, MobileHomeState, statusStyle } from './mobile_home_logic';
+import { TabVisibleContext } from './tab_visible';
 import { MobileNodes } from './mobile_nodes';
 import { MobileRouting } from './mobile_routing';
 import { MobileSettings } from './mobile_settings';
@@ -46,12 +38,8 @@ const TABS: readonly MobileNavDef[] = [
 
 const tabFocusKey = (index: number) => `home-tab-${index}`;
 
-const TabVisibleContext = createContext(true);
-
-/** Whether the tab page around the caller is the one shown (true outside the home shell). */
-export function useTabVisible(): boolean {
-  return useContext(TabVisibleContext);
-}
+// Tab pages ask it from here.
+export { useTabVisible } from './tab_visible';
 
 /**
  * The signed-in user's home: five pages, each built once and kept alive while the shell
