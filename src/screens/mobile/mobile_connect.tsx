@@ -45,7 +45,7 @@ export const RING_FOCUS_KEY = 'connect-ring';
 const DISCONNECT_KEY = 'connect-disconnect';
 /** The top share of the page the panel leaves open for the map, by layout. */
 const PHONE_MAP_BAND = 0.48;
-const TV_MAP_BAND = 0.6;
+const TV_MAP_BAND = 0.52;
 
 const isConnecting = (phase: TunnelPhase) =>
   phase === 'fetchingConfig' || phase === 'starting' || phase === 'reconnecting';
@@ -164,7 +164,7 @@ export function MobileConnect({ onNavigate }: { onNavigate: (index: number) => v
       <div className="ks-connect__stage">
         <ConnectRing phase={phase} onConnect={onConnect} onRetry={() => void tunnel.retry()} />
       </div>
-      <div className="ks-connect__panel">
+      <div className={cx('ks-connect__panel', connected && 'ks-connect__panel--connected')}>
         <div className="ks-connect__chips">
           <Chip
             caption={tr('connect.mode')}

@@ -1,0 +1,91 @@
+import { mergeTests } from '@playwright/test';
+import { test as ownServiceTest } from './own_service';
+import { ConfirmDialog } from './pages/confirm_dialog';
+import { ConnectPage } from './pages/connect_page';
+import { HomeShell } from './pages/home_shell';
+import { SignInScreen } from './pages/sign_in_screen';
+import { TV_LAYOUT, expect, test as tvTest } from './tv';
+
+const test = mergeTests(ownServiceTest, tvTest);
+
+test.use({ ...TV_LAYOUT, locale: 'en-US' });
+
+test('connects and disconnects with the remote keys alone', async ({ page, ownService }) => {
+  const signIn = new SignInScreen(page);
+  await signIn.open();
+  await signIn.signInUnified(ownService.demo.email, ownService.demo.password);
+  const connect = new ConnectPage(page);
+  const home = new HomeShell(page);
+  await expect(connect.ring('Connect')).toBeVisible();
+  const press = (key: string) => page.keyboard.press(key);
+
+  // The first arrow brings the focus in, onto the ring.
+  await press('ArrowDown');
+  await press('ArrowUp');
+  await expect(connect.ring('Connect')).toBeFocused();
+  await press('Enter');
+  await expect(connect.status()).toContainText('Connected');
+  // The ring gives way to the panel's disconnect button, and the focus goes with it.
+  await expect(connect.disconnect()).toBeFocused();
+  await press('Enter');
+  const confirm = new ConfirmDialog(page);
+  await expect(confirm.button('Cancel')).toBeFocused();
+  await press('ArrowRight');
+  await expect(confirm.button('Disconnect')).toBeFocused();
+  await press('Enter');
+  await expect(connect.status()).toContainText('Not connected');
+  await expect(connect.ring('Connect')).toBeFocused();
+
+  // Back from inside the page goes to its tab on the rail; Back on another tab, to Connect.
+  await press('Escape');
+  await expect(home.tab('Connect')).toBeFocused();
+  await press('ArrowDown');
+  await expect(home.tab('Nodes')).toBeFocused();
+  await press('Enter');
+  await expect(home.tab('Nodes')).toHaveAttribute('aria-selected', 'true');
+  await press('Escape');
+  await expect(home.tab('Connect')).toHaveAttribute('aria-selected', 'true');
+  await expect(home.tab('Connect')).toBeFocused();
+  await press('ArrowRight');
+  await expect(connect.ring('Connect')).toBeFocused();
+});
+
+test('the chips open their tabs from the keys, and the page fits the screen', async ({
+  page,
+  ownService,
+}) => {
+  const signIn = new SignInScreen(page);
+  await signIn.open();
+  await signIn.signInUnified(ownService.demo.email, ownService.demo.password);
+  const connect = new ConnectPage(page);
+  const home = new HomeShell(page);
+  await expect(connect.ring('Connect')).toBeVisible();
+  const press = (key: string) => page.keyboard.press(key);
+  await press('ArrowDown');
+  await expect(connect.ring('Connect')).toBeFocused();
+  await press('ArrowDown');
+  await expect(connect.chip('Mode')).toBeFocused();
+  await press('ArrowDown');
+  await expect(connect.chip('Node')).toBeFocused();
+  await press('Enter');
+  await expect(home.tab('Nodes')).toHaveAttribute('aria-selected', 'true');
+
+  await home.open('Connect');
+  // Nothing scrolls, and what must be seen stays inside the overscan-safe area.
+  const page16x9 = await page.evaluate(() => {
+    const scroller = document.querySelector('.ks-home__page:not(.ks-home__page--hidden)');
+    const boxes = [...document.querySelectorAll('.ks-connect__panel *, .ks-topbar > *')]
+      .map((element) => element.getBoundingClientRect())
+      .filter((box) => box.width > 0);
+    return {
+      scrolls: scroller ? scroller.scrollHeight > scroller.clientHeight : true,
+      right: Math.max(...boxes.map((box) => box.right)),
+      bottom: Math.max(...boxes.map((box) => box.bottom)),
+      top: Math.min(...boxes.map((box) => box.top)),
+    };
+  });
+  expect(page16x9.scrolls).toBe(false);
+  expect(page16x9.right).toBeLessThanOrEqual(960 - 48);
+  expect(page16x9.bottom).toBeLessThanOrEqual(540 - 27);
+  expect(page16x9.top).toBeGreaterThanOrEqual(27);
+});

@@ -1,0 +1,64 @@
+import { HOME, project, setupCamera } from '../src/widgets/world_map/map_camera';
+import { arcPath, tagBox } from '../src/widgets/world_map/world_map';
+import { expect, test } from './own_service';
+import { ConnectPage } from './pages/connect_page';
+import { SignInScreen } from './pages/sign_in_screen';
+
+test.use({ locale: 'en-US' });
+
+const HONG_KONG = { lat: 22.32, lng: 114.17 };
+
+type Pixel = [r: number, g: number, b: number, a: number];
+
+test('once connected the map shows the home dot, the arc and the node’s tag', async ({
+  page,
+  ownService,
+}) => {
+  const signIn = new SignInScreen(page);
+  await signIn.open();
+  await signIn.signInUnified(ownService.demo.email, ownService.demo.password);
+  const connect = new ConnectPage(page);
+  await connect.ring('Connect').click();
+  await expect(connect.status()).toContainText('Connected');
+  await expect(connect.chip('Node')).toHaveAccessibleName(/^Node: HK/);
+  // The zoom, then the tags' fade.
+  await page.waitForTimeout(2200);
+
+  const map = page.locator('.ks-world-map');
+  const box = await map.boundingBox();
+  if (!box) throw new Error('no map');
+  const frame = setupCamera({ width: box.width, height: box.height, target: HONG_KONG, zoom: 1 });
+  const home = project(frame, HOME);
+  const node = project(frame, HONG_KONG);
+  const arc = arcPath(node, home);
+  const middle = { x: arc.xs[24]!, y: arc.ys[24]! };
+  const tag = tagBox(node, 60, 17, box.width, box.height, 0.48);
+
+  const read = (points: { x: number; y: number }[]) =>
+    map
+      .locator('canvas')
+      .nth(1)
+      .evaluate((canvas: HTMLCanvasElement, wanted) => {
+        const ctx = canvas.getContext('2d')!;
+        const scale = canvas.width / canvas.clientWidth;
+        return wanted.map(({ x, y }) => [
+          ...ctx.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data,
+        ]);
+      }, points) as Promise<Pixel[]>;
+
+  const [homeDot, arcMiddle, tagFill, farAway] = await read([
+    home,
+    middle,
+    { x: tag.left + 4, y: tag.top + tag.height / 2 },
+    { x: 4, y: box.height - 4 },
+  ]);
+  const accentish = ([r, g, b, a]: Pixel) => a > 100 && g > 120 && g > r && g > b;
+  expect(accentish(homeDot!), `home dot ${homeDot}`).toBe(true);
+  expect(accentish(arcMiddle!), `arc ${arcMiddle}`).toBe(true);
+  // The tag's pill: a dark fill, nearly opaque.
+  const [r, g, b, a] = tagFill!;
+  expect(a, `tag ${tagFill}`).toBeGreaterThan(150);
+  expect(Math.max(r, g, b)).toBeLessThan(60);
+  // Nothing is drawn where nothing stands.
+  expect(farAway![3]).toBe(0);
+});
