@@ -78,10 +78,16 @@ function readDomainKeys(reader: ByteReader): string[] {
   const bitmap = reader.words();
   const labels = reader.take(reader.uvarint());
   const size = bitmap.length * 64;
-  // Positions of the ones in the bitmap: node n's labels start after the n-th one.
+  // Positions of the ones in the bitmap (node n's labels start after the n-th one), and how
+  // many come before each position.
   const ones: number[] = [];
-  for (let i = 0; i < size; i++) if (bit(bitmap, i)) ones.push(i);
-  const zerosBefore = (index: number) => index - ones.filter((one) => one < index).length;
+  const onesBefore = new Uint32Array(size + 1);
+  for (let i = 0; i < size; i++) {
+    const one = bit(bitmap, i);
+    if (one) ones.push(i);
+    onesBefore[i + 1] = (onesBefore[i] ?? 0) + (one ? 1 : 0);
+  }
+  const zerosBefore = (index: number) => index - (onesBefore[index] ?? 0);
   const keys: string[] = [];
   const walk = (node: number, start: number, key: number[]) => {
     if (key.length > 256) fail('domain trie too deep');
