@@ -30,6 +30,15 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
+  {
+    // A promise nobody awaits loses its failure; `void` says the caller means it.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   layer(
     ['src/models/**'],
     [
@@ -49,8 +58,9 @@ export default tseslint.config(
     'core, services, state and tunnel never reach screens, widgets or platform adapters',
   ),
   layer(
-    ['src/screens/**', 'src/widgets/**'],
+    // The root too: only the start-up code (main.tsx) chooses adapters.
+    ['src/app.tsx', 'src/screens/**', 'src/widgets/**'],
     [...ADAPTERS, '**/fetch_http*', '**/in_process_channels*'],
-    'screens and widgets never use platform adapters or the HTTP client directly',
+    'the root, screens and widgets never use platform adapters or the HTTP client directly',
   ),
 );

@@ -67,7 +67,7 @@ function activeScope(): Scope | undefined {
 /** Puts the focus back into the active page or dialog (its last focused control). */
 function focusActiveScope(): void {
   const scope = activeScope();
-  if (scope) setFocus(scope.key);
+  if (scope) void setFocus(scope.key);
 }
 
 /**
@@ -161,7 +161,7 @@ class RemoteKeysAdapter extends GetBoundingClientRectAdapter {
 
 /** Moves the remote's focus to a control, while the user works with keys. */
 export function moveRemoteFocus(focusKey: string): void {
-  if (inputMode() === 'keys') setFocus(focusKey);
+  if (inputMode() === 'keys') void setFocus(focusKey);
 }
 
 /** Starts remote-control focus for the document; the returned function stops it. */
