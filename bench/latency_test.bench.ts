@@ -59,7 +59,7 @@ export default async function latencyTest(): Promise<BenchResult> {
     service.apiUrl,
   );
   const controller = new TunnelController(
-    new Api(client, new NodeDeviceInfo('en')),
+    new Api(client, new NodeDeviceInfo('en'), null),
     new AndroidTunnelBackend(new NodeChannels(), () => {}),
     {
       preferences,

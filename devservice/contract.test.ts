@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient, ApiError, deviceId, initDeviceId } from '../src/core/api_client.ts';
+import { ApiClient, ApiError, initDeviceId } from '../src/core/api_client.ts';
 import { AppConfig, type QueryValue } from '../src/core/config.ts';
 import { RuleSetCache } from '../src/core/ruleset_cache.ts';
 import {
@@ -23,6 +23,8 @@ const ACCESS_TTL_SECONDS = 60;
 let service: TestService;
 let clockOffset = 0;
 let idDir: string;
+/** This installation's identifier. */
+let deviceId: string | null;
 const dirs: string[] = [];
 const clients: ApiClient[] = [];
 
@@ -32,7 +34,10 @@ beforeAll(async () => {
     now: () => Date.now() + clockOffset,
   });
   idDir = await mkdtemp(join(tmpdir(), 'kestrin-contract-id-'));
-  await initDeviceId({ preferences: nodePreferences(idDir), device: new NodeDeviceInfo('en') });
+  deviceId = await initDeviceId({
+    preferences: nodePreferences(idDir),
+    device: new NodeDeviceInfo('en'),
+  });
 });
 
 afterEach(async () => {
@@ -63,7 +68,7 @@ async function app() {
   clients.push(client);
   let sessionEnded = 0;
   client.onSessionEnded = () => (sessionEnded += 1);
-  const api = new Api(client, new NodeDeviceInfo('en'));
+  const api = new Api(client, new NodeDeviceInfo('en'), deviceId);
   return { api, client, store, dir, sessionEnded: () => sessionEnded };
 }
 

@@ -37,14 +37,25 @@ const MobileOnboarding = lazy(async () => ({
 const THEME = buildTheme();
 
 /** The application root: the long-lived state objects, provided to every screen. */
-export function KestrinApp({ platform }: { platform: Platform }) {
+export function KestrinApp({
+  platform,
+  deviceId,
+}: {
+  platform: Platform;
+  /** This installation's identifier, as start-up settled it. */
+  deviceId: string | null;
+}) {
   const [locale] = useState(() => {
     const controller = new LocaleController(platform.preferences, platform.device);
     void controller.load();
     return controller;
   });
   const [appState] = useState(() => {
-    const state = new AppState({ ...platform, language: () => AppLocale.tag(locale.locale) });
+    const state = new AppState({
+      ...platform,
+      deviceId,
+      language: () => AppLocale.tag(locale.locale),
+    });
     void state.bootstrap();
     return state;
   });

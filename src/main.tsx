@@ -14,10 +14,10 @@ async function choosePlatform(): Promise<Platform> {
 async function main(): Promise<void> {
   const platform = await choosePlatform();
   // Every request, the first sign-in included, must already carry the device identifier.
-  await initDeviceId(platform);
+  const deviceId = await initDeviceId(platform);
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root');
-  createRoot(root).render(<KestrinApp platform={platform} />);
+  createRoot(root).render(<KestrinApp platform={platform} deviceId={deviceId} />);
 }
 
 void main();

@@ -1,27 +1,26 @@
 import { JsonFields, Tokens, isJsonObject } from '../models/models';
 import type { DeviceInfo, HttpClient, HttpResponse, Preferences } from '../platform/ports';
-import type { TokenStore } from '../services/token_store';
 import { AppConfig, PrefKeys, type QueryValue } from './config';
 import { trg } from './i18n';
 
-/** This installation's identifier: 32 lowercase hex digits, settled once at start-up. */
-export let deviceId: string | null = null;
-
-/** Reads the stored identifier, or makes and stores a new one. Never fails. */
+/**
+ * This installation's identifier, 32 lowercase hex digits: the stored one, or a new one made
+ * and stored. Settled once at start-up and handed on as a value. Never fails.
+ */
 export async function initDeviceId(ports: {
   preferences: Preferences;
   device: DeviceInfo;
-}): Promise<void> {
+}): Promise<string | null> {
   try {
     let id = await ports.preferences.getString(PrefKeys.deviceId);
     if (!id) {
       id = toHex(ports.device.randomBytes(16));
       await ports.preferences.setString(PrefKeys.deviceId, id);
     }
-    deviceId = id;
+    return id;
   } catch {
     // Without a store the app runs without an identifier; the next start tries again.
-    deviceId = null;
+    return null;
   }
 }
 
@@ -36,7 +35,10 @@ export interface DeviceDescriptor {
 }
 
 /** The descriptor of this device sent at sign-in; made afresh by every call. */
-export async function currentDevice(device: DeviceInfo): Promise<DeviceDescriptor> {
+export async function currentDevice(
+  device: DeviceInfo,
+  deviceId: string | null,
+): Promise<DeviceDescriptor> {
   const name = await device.hostName().catch(() => '');
   const descriptor: DeviceDescriptor = { name, platform: 'android' };
   if (deviceId !== null) descriptor.deviceId = deviceId;
@@ -59,6 +61,13 @@ export type Query = Readonly<Record<string, QueryValue>>;
 export type JsonBody = Readonly<Record<string, unknown>>;
 /** Where a path of the API lives; `AppConfig.api` outside tests. */
 export type ApiUrl = (path: string, query?: Query | null) => URL;
+
+/** Where the client keeps the tokens between runs. */
+export interface TokenPersistence {
+  load(): Promise<Tokens | null>;
+  save(tokens: Tokens): Promise<void>;
+  clear(): Promise<void>;
+}
 
 type Method = 'GET' | 'POST' | 'DELETE';
 type RefreshOutcome = 'ok' | 'transient' | 'dead';
@@ -84,7 +93,7 @@ export class ApiClient {
   private _disposed = false;
 
   constructor(
-    readonly store: TokenStore,
+    private readonly store: TokenPersistence,
     private readonly http: HttpClient,
     private readonly apiUrl: ApiUrl = AppConfig.api,
     /** The app's language tag, sent so that the service answers its messages in it. */

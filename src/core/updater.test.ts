@@ -56,7 +56,7 @@ describe('check', () => {
   function updater(version: string | Error): Updater {
     const store = new TokenStore(nodeSecureStore(dir), nodePreferences(dir));
     const client = new ApiClient(store, new NodeHttpClient(), server.apiUrl);
-    return new Updater(new Api(client, new NodeDeviceInfo('en')), installed(version));
+    return new Updater(new Api(client, new NodeDeviceInfo('en'), null), installed(version));
   }
 
   const build = (

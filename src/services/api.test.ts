@@ -1,8 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, ApiError, deviceId, initDeviceId } from '../core/api_client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient, ApiError } from '../core/api_client';
 import {
   Announcement,
   AppVersionInfo,
@@ -61,20 +61,15 @@ function sent(request: ServedRequest | undefined) {
   };
 }
 
-let idDir: string;
-beforeAll(async () => {
-  idDir = await mkdtemp(join(tmpdir(), 'kestrin-id-'));
-  await initDeviceId({ preferences: nodePreferences(idDir), device });
-  expect(deviceId).toMatch(/^[0-9a-f]{32}$/);
-});
-afterAll(() => rm(idDir, { recursive: true, force: true }));
+/** This installation's identifier, as start-up settled it. */
+const deviceId = '0123456789abcdef0123456789abcdef';
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'kestrin-api-'));
   server = await TestServer.start();
   store = new TokenStore(nodeSecureStore(dir), nodePreferences(dir));
   client = new ApiClient(store, new NodeHttpClient(), server.apiUrl);
-  api = new Api(client, device);
+  api = new Api(client, device, deviceId);
   await client.setTokens(HELD);
 });
 
@@ -217,7 +212,7 @@ describe('requests', () => {
       () => ({
         method: 'GET',
         path: '/session/check',
-        query: { deviceId: deviceId ?? '' },
+        query: { deviceId },
         body: undefined,
         auth: bearer,
       }),
@@ -292,16 +287,8 @@ describe('requests', () => {
   });
 
   it('sends the empty text as device identifier before one exists', async () => {
-    // The identifier is settled once per process: a fresh module has none.
-    vi.resetModules();
-    const fresh = {
-      client: await import('../core/api_client'),
-      api: await import('./api'),
-    };
-    expect(fresh.client.deviceId).toBeNull();
-    const freshClient = new fresh.client.ApiClient(store, new NodeHttpClient(), server.apiUrl);
     answer({ '/session/check': { json: {} } });
-    await new fresh.api.Api(freshClient, device).sessionCheck();
+    await new Api(client, device, null).sessionCheck();
     expect(server.requests[0]?.query).toEqual({ deviceId: '' });
   });
 });

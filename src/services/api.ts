@@ -1,6 +1,5 @@
 import {
   currentDevice,
-  deviceId,
   type ApiClient,
   type DeviceDescriptor,
   type JsonBody,
@@ -55,7 +54,14 @@ export class Api {
   constructor(
     readonly client: ApiClient,
     private readonly device: DeviceInfo,
+    /** This installation's identifier, none when it could not be settled. */
+    readonly deviceId: string | null,
   ) {}
+
+  /** The descriptor of this device, as sign-ins send it. */
+  currentDevice(): Promise<DeviceDescriptor> {
+    return currentDevice(this.device, this.deviceId);
+  }
 
   async login(account: string, password: string): Promise<AuthResult> {
     const answer = await this._signIn('/auth/login', { account, password });
@@ -150,13 +156,14 @@ export class Api {
   }
 
   async sessionCheck(): Promise<SessionCheck> {
-    const answer = await this.client.getJson('/session/check', true, { deviceId: deviceId ?? '' });
+    const query = { deviceId: this.deviceId ?? '' };
+    const answer = await this.client.getJson('/session/check', true, query);
     return SessionCheck.fromJson(answer);
   }
 
   /** The session check for a session the client has already let go: why did it end? */
   async sessionCheckAs(accessToken: string): Promise<SessionCheck> {
-    const query = { deviceId: deviceId ?? '' };
+    const query = { deviceId: this.deviceId ?? '' };
     return SessionCheck.fromJson(await this.client.getJsonAs('/session/check', accessToken, query));
   }
 
@@ -206,7 +213,7 @@ export class Api {
 
   /** Signs in with the device's descriptor and hands the tokens to the client. */
   private async _signIn(path: string, fields: JsonBody): Promise<SignInResult> {
-    const body = { ...fields, device: await currentDevice(this.device) };
+    const body = { ...fields, device: await this.currentDevice() };
     const answer = await this.client.postJson(path, false, body);
     const result = AuthResult.fromJson(answer);
     await this.client.setTokens(result.tokens);

@@ -1,4 +1,5 @@
 import { PrefKeys } from '../core/config';
+import type { TokenPersistence } from '../core/api_client';
 import { Tokens, isJsonObject } from '../models/models';
 import type { Preferences, SecureStore } from '../platform/ports';
 
@@ -6,7 +7,7 @@ import type { Preferences, SecureStore } from '../platform/ports';
  * Keeps the one pair of tokens across starts, encrypted in the secure store. Earlier builds kept
  * it in the plain preferences: that entry is still read, and removed by every save and clear.
  */
-export class TokenStore {
+export class TokenStore implements TokenPersistence {
   constructor(
     private readonly secure: SecureStore,
     private readonly preferences: Preferences,

@@ -20,6 +20,8 @@ export interface AppStatePorts {
   preferences: Preferences;
   http: HttpClient;
   device: DeviceInfo;
+  /** This installation's identifier, as start-up settled it. */
+  deviceId: string | null;
   /** The app's language tag for the service's messages; none sends no preference. */
   language?: () => string;
 }
@@ -53,7 +55,7 @@ export class AppState extends Observable {
       apiUrl,
       ports.language,
     );
-    this.api = new Api(this._client, ports.device);
+    this.api = new Api(this._client, ports.device, ports.deviceId);
     this._client.onTokensChanged = (tokens) => {
       if (tokens !== null) {
         this._holdSession(tokens.accessToken);

@@ -70,7 +70,7 @@ async function demoDevice() {
     new NodeHttpClient(),
     apiAt(service.origin),
   );
-  const api = new Api(client, new NodeDeviceInfo('en'));
+  const api = new Api(client, new NodeDeviceInfo('en'), null);
   await api.login(service.demo.email, service.demo.password);
   const channels = new NodeChannels();
   const simulator = new TunnelSimulator(channels, files);

@@ -49,6 +49,7 @@ const PERMISSION_TEXT =
 const CONFIG_TEXT =
   'Incompatible configuration. Update to the latest version and try again.(E-CFG)';
 
+const DEVICE_ID = '0123456789abcdef0123456789abcdef';
 let listeners: LoopbackListeners;
 
 /** A text the controller keeps, as an English view shows it. */
@@ -186,7 +187,7 @@ async function setUp({ answers = {}, stored }: Setup = {}) {
   const channels = new NodeChannels();
   const native = new ScriptedNative(channels);
   const backend = new AndroidTunnelBackend(channels, () => undefined);
-  const api = new Api(client, new NodeDeviceInfo('en'));
+  const api = new Api(client, new NodeDeviceInfo('en'), DEVICE_ID);
   const controller = new TunnelController(api, backend, {
     preferences: prefs,
     files: new NodeFiles(dir),
@@ -254,6 +255,7 @@ describe('connecting', () => {
     expect(controller.connectedAt).toBeInstanceOf(Date);
     expect(native.calls[0]?.args).toMatchObject({
       configPath: expect.stringMatching(/\/config\.json$/),
+      deviceId: DEVICE_ID,
       notePath: expect.stringMatching(/\/session-stop\.json$/),
     });
   });

@@ -1,4 +1,4 @@
-import { ApiError, deviceId } from '../core/api_client';
+import { ApiError } from '../core/api_client';
 import type { TextKey, TextRef } from '../core/i18n';
 import { Observable } from '../core/observable';
 import { RuleSetCache } from '../core/ruleset_cache';
@@ -145,7 +145,7 @@ export class TunnelController extends Observable {
       this._setPhase('starting');
       await this.backend.start(configPath, {
         apiBase: this.deps.origin,
-        deviceId: deviceId ?? '',
+        deviceId: this.api.deviceId ?? '',
         notePath: this._sessionNotePath(dir),
       });
       if (!overtaken()) await this._settleOnChosenNode(config);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { DevAdmin } from '../../devservice/admin_client';
 import { startDevService, type DevService } from '../../devservice/service';
-import type { ApiUrl } from '../core/api_client';
+import { initDeviceId, type ApiUrl } from '../core/api_client';
 import { LocaleController } from '../core/i18n';
 import type { Tokens } from '../models/models';
 import {
@@ -126,9 +126,10 @@ export class DevServiceHarness {
       preferences: nodePreferences(dir),
       device: new NodeDeviceInfo('en'),
     };
+    const deviceId = await initDeviceId(stores);
     const start = (origin: string): TestDevice => {
       const http = new RecordingHttp();
-      const ports = { ...stores, http };
+      const ports = { ...stores, deviceId, http };
       const state = new AppState(ports, apiAt(origin));
       this.cleanups.push(() => state.dispose());
       let count = 0;

@@ -18,7 +18,6 @@ import { useAppState } from '../../state/app_state';
 import { showZConfirm } from '../../widgets/ui/dialogs';
 import { FocusScope } from '../../widgets/ui/focus';
 import { SectionLabel } from '../../widgets/ui/labels';
-import { usePlatform } from '../../widgets/ui/platform_context';
 import { showZToast } from '../../widgets/ui/toasts';
 import { ZBtn, ZBtnKind } from '../../widgets/ui/z_btn';
 import { ZCard } from '../../widgets/ui/z_card';
@@ -46,12 +45,11 @@ const ICONS: Readonly<Record<DeviceIconKind, LucideIcon>> = {
 /** The devices signed in to the account; any other one can be taken offline. */
 export function MobileDevices() {
   const appState = useAppState();
-  const { device } = usePlatform();
   const [page] = useState(
     () =>
       new DevicesPage({
         api: appState.api,
-        self: () => thisInstallation(device),
+        self: () => thisInstallation(appState.api),
         confirmKick: (target) =>
           showZConfirm({
             title: trg('devices.kickTitle'),

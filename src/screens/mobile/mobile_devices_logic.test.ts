@@ -119,7 +119,7 @@ describe('the devices page', () => {
     const confirmed: string[] = [];
     const deps: DevicesDeps = {
       api: account.state.api,
-      self: () => thisInstallation(account.ports.device),
+      self: () => thisInstallation(account.state.api),
       confirmKick: (d) => {
         confirmed.push(deviceTitle(d, tr));
         return Promise.resolve(confirm);

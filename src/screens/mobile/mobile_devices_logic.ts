@@ -1,9 +1,9 @@
 // The devices page's view state and the way it writes a device. No React here.
-import { ApiError, currentDevice } from '../../core/api_client';
+import { ApiError } from '../../core/api_client';
 import type { I18n, TextKey } from '../../core/i18n';
 import { Observable } from '../../core/observable';
 import { parseDateTime, type Device } from '../../models/models';
-import type { DeviceInfo } from '../../platform/ports';
+import type { Api } from '../../services/api';
 
 type Tr = I18n['tr'];
 
@@ -141,8 +141,8 @@ export function isThisDevice(device: Device, self: SelfDescriptor): boolean {
 }
 
 /** This installation's identifier (empty when none), name and platform. */
-export async function thisInstallation(device: DeviceInfo): Promise<SelfDescriptor> {
-  const descriptor = await currentDevice(device);
+export async function thisInstallation(api: Api): Promise<SelfDescriptor> {
+  const descriptor = await api.currentDevice();
   return {
     deviceId: descriptor.deviceId ?? '',
     name: descriptor.name,
