@@ -3,13 +3,22 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/** Code outside the development service reaches it through its one entry module. */
+const DEVSERVICE_ENTRY = {
+  group: ['**/devservice/*', '!**/devservice/index', '!**/devservice/index.ts'],
+  message: 'the development service is reached through devservice/index.ts',
+};
+
 /** Import layering: which folders a folder may not reach into. */
 const layer = (files, patterns, message) => ({
   files,
   // Tests run on the Node adapters.
   ignores: ['**/*.test.ts', '**/*.test.tsx'],
   rules: {
-    'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }],
+    'no-restricted-imports': [
+      'error',
+      { patterns: [{ group: patterns, message }, DEVSERVICE_ENTRY] },
+    ],
   },
 });
 
@@ -38,6 +47,11 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }],
       '@typescript-eslint/no-misused-promises': 'error',
     },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['devservice/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [DEVSERVICE_ENTRY] }] },
   },
   layer(
     ['src/models/**'],

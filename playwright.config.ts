@@ -1,7 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { e2eServiceServer } from './devservice/e2e_service.ts';
+import { e2eServiceServer } from './devservice/index.ts';
 import { findChromium } from './e2e/chromium.ts';
 
 const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4391);

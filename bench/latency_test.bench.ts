@@ -17,7 +17,7 @@ import {
   nodeSecureStore,
 } from '../src/platform/node/node_platform';
 import { Api } from '../src/services/api';
-import { TestServer } from '../src/services/test_server';
+import { TestServer } from '../src/testing/test_server';
 import { TokenStore } from '../src/services/token_store';
 import { startLoopbackListeners } from '../src/testing/loopback_listeners';
 import { TunnelController } from '../src/state/tunnel_controller';

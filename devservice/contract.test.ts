@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, ApiError, initDeviceId } from '../src/core/api_client.ts';
-import { AppConfig, type QueryValue } from '../src/core/config.ts';
+import { AppConfig, apiUrlAt } from '../src/core/config.ts';
 import { RuleSetCache } from '../src/core/ruleset_cache.ts';
 import {
   NodeDeviceInfo,
@@ -59,12 +59,8 @@ function expireAccessTokens() {
 async function app() {
   const dir = await mkdtemp(join(tmpdir(), 'kestrin-contract-'));
   dirs.push(dir);
-  const apiUrl = (path: string, query?: Readonly<Record<string, QueryValue>> | null) => {
-    const url = AppConfig.api(path, query);
-    return new URL(url.pathname + url.search, service.origin);
-  };
   const store = new TokenStore(nodeSecureStore(dir), nodePreferences(dir));
-  const client = new ApiClient(store, new NodeHttpClient(), apiUrl);
+  const client = new ApiClient(store, new NodeHttpClient(), apiUrlAt(service.origin));
   clients.push(client);
   let sessionEnded = 0;
   client.onSessionEnded = () => (sessionEnded += 1);

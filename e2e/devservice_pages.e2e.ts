@@ -1,6 +1,6 @@
 // The development service's web pages in Chromium, and a purchase through the hand-off.
 import { expect, test } from '@playwright/test';
-import { e2eService } from '../devservice/e2e_service.ts';
+import { e2eService } from '../devservice/index.ts';
 
 const service = e2eService();
 

@@ -2,9 +2,7 @@
 // development service of their own, so that the tests running beside them see no change. The
 // page's requests to the run's service go to that one instead.
 import { test as base } from '@playwright/test';
-import { DevAdmin } from '../devservice/admin_client.ts';
-import { e2eService } from '../devservice/e2e_service.ts';
-import { startDevService } from '../devservice/service.ts';
+import { DevAdmin, e2eService, startDevService } from '../devservice/index.ts';
 
 export interface OwnService {
   origin: string;

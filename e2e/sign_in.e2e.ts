@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { e2eService } from '../devservice/e2e_service.ts';
+import { e2eService } from '../devservice/index.ts';
 import { uniqueEmail } from './accounts';
 import { ConfirmDialog } from './pages/confirm_dialog';
 import { SignInScreen } from './pages/sign_in_screen';

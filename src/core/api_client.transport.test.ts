@@ -9,7 +9,7 @@ import {
   nodePreferences,
   nodeSecureStore,
 } from '../platform/node/node_platform';
-import { TestServer, type ScriptedAnswer, type ServedRequest } from '../services/test_server';
+import { TestServer, type ScriptedAnswer, type ServedRequest } from '../testing/test_server';
 import { TokenStore } from '../services/token_store';
 import { ApiClient, ApiError } from './api_client';
 import { LocaleController } from './i18n';

@@ -3,10 +3,26 @@ const origin = __SERVICE_ORIGIN__;
 
 export type QueryValue = string | number | boolean | bigint;
 
+const API_BASE = '/api/v1';
+
+/** The address of a path of the API, with its query, at a service origin. */
+export function apiUrlAt(serviceOrigin: string) {
+  return (path: string, query?: Readonly<Record<string, QueryValue>> | null): URL => {
+    const url = new URL(`${serviceOrigin}${API_BASE}${path}`);
+    const entries = Object.entries(query ?? {});
+    if (entries.length > 0) {
+      url.search = new URLSearchParams(
+        entries.map(([key, value]) => [key, String(value)]),
+      ).toString();
+    }
+    return url;
+  };
+}
+
 /** Fixed configuration: the service's addresses. */
 export const AppConfig = {
   origin,
-  apiBase: '/api/v1',
+  apiBase: API_BASE,
 
   websiteUrl: origin,
   termsUrl: `${origin}/legal/terms`,
@@ -14,15 +30,7 @@ export const AppConfig = {
   helpUrl: `${origin}/help`,
   purchaseUrl: `${origin}/console/purchase`,
 
-  api(path: string, query?: Readonly<Record<string, QueryValue>> | null): URL {
-    const url = new URL(`${origin}/api/v1${path}`);
-    const entries = Object.entries(query ?? {});
-    if (entries.length === 0) return url;
-    url.search = new URLSearchParams(
-      entries.map(([key, value]) => [key, String(value)]),
-    ).toString();
-    return url;
-  },
+  api: apiUrlAt(origin),
 
   /** The web hand-off for a one-time ticket; it signs the browser in and opens the purchase page. */
   handoffUrl(ticket: string): string {

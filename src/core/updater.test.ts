@@ -10,7 +10,7 @@ import {
 } from '../platform/node/node_platform';
 import type { PackageInfo } from '../platform/ports';
 import { Api } from '../services/api';
-import { TestServer, type ScriptedAnswer } from '../services/test_server';
+import { TestServer, type ScriptedAnswer } from '../testing/test_server';
 import { TokenStore } from '../services/token_store';
 import { ApiClient } from './api_client';
 import { Updater } from './updater';

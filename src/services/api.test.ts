@@ -26,7 +26,7 @@ import {
 } from '../platform/node/node_platform';
 import type { DeviceInfo } from '../platform/ports';
 import { Api } from './api';
-import { TestServer, type ScriptedAnswer, type ServedRequest } from './test_server';
+import { TestServer, type ScriptedAnswer, type ServedRequest } from '../testing/test_server';
 import { TokenStore } from './token_store';
 
 const HELD = new Tokens('access-1', 'refresh-1');

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../devservice/testing';
+import { startTestService, type TestService } from '../../devservice/index';
 import { ApiError } from '../core/api_client';
-import { PrefKeys } from '../core/config';
+import { PrefKeys, apiUrlAt } from '../core/config';
 import type { SecureStore } from '../platform/ports';
 import { AppState, AuthStatus } from './app_state';
-import { DevServiceHarness, UNREACHABLE, apiAt } from '../testing/dev_service_harness';
+import { DevServiceHarness, UNREACHABLE } from '../testing/dev_service_harness';
 
 const harness = DevServiceHarness.forTestFile();
 
@@ -73,7 +73,10 @@ describe('bootstrap', () => {
       set: () => Promise.reject(new Error('keystore unavailable')),
       remove: () => Promise.reject(new Error('keystore unavailable')),
     };
-    const state = new AppState({ ...d.ports, secureStore: broken }, apiAt(harness.service.origin));
+    const state = new AppState(
+      { ...d.ports, secureStore: broken },
+      apiUrlAt(harness.service.origin),
+    );
     await state.bootstrap();
     expect(state.status).toBe(AuthStatus.signedOut);
     state.dispose();
@@ -116,7 +119,10 @@ describe('signing in', () => {
     ['en', 'Incorrect account or password'],
   ])("asks for the service's messages in the app's language (%s)", async (tag, message) => {
     const d = await device();
-    const state = new AppState({ ...d.ports, language: () => tag }, apiAt(harness.service.origin));
+    const state = new AppState(
+      { ...d.ports, language: () => tag },
+      apiUrlAt(harness.service.origin),
+    );
     await expect(state.login(harness.demo.email, 'wrong-password-1', true)).rejects.toMatchObject({
       code: 'invalid_credentials',
       message,
@@ -207,7 +213,7 @@ describe('the end of a session', () => {
       set: (key, value) => working.set(key, value),
       remove: () => Promise.reject(new Error('keystore unavailable')),
     };
-    const state = new AppState({ ...d.ports, secureStore }, apiAt(harness.service.origin));
+    const state = new AppState({ ...d.ports, secureStore }, apiUrlAt(harness.service.origin));
     await state.login(harness.demo.email, harness.demo.password, true);
     await expect(state.logout()).rejects.toThrow('keystore unavailable');
     expect(state.status).toBe(AuthStatus.signedOut);

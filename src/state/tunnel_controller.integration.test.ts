@@ -4,8 +4,9 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../devservice/testing';
-import { ApiClient, type ApiUrl } from '../core/api_client';
+import { startTestService, type TestService } from '../../devservice/index';
+import { ApiClient } from '../core/api_client';
+import { apiUrlAt } from '../core/config';
 import {
   NodeChannels,
   NodeDeviceInfo,
@@ -36,16 +37,6 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-const apiAt =
-  (origin: string): ApiUrl =>
-  (path, query) => {
-    const url = new URL(`${origin}/api/v1${path}`);
-    for (const [key, value] of Object.entries(query ?? {})) {
-      url.searchParams.set(key, String(value));
-    }
-    return url;
-  };
-
 /** Real HTTP, noting the path of every request: the controller sends only rule-set downloads. */
 class RecordingHttp implements HttpClient {
   readonly ruleSetPaths: string[] = [];
@@ -68,7 +59,7 @@ async function demoDevice() {
   const client = new ApiClient(
     new TokenStore(nodeSecureStore(dir), preferences),
     new NodeHttpClient(),
-    apiAt(service.origin),
+    apiUrlAt(service.origin),
   );
   const api = new Api(client, new NodeDeviceInfo('en'), null);
   await api.login(service.demo.email, service.demo.password);

@@ -20,7 +20,7 @@ import {
 } from '../platform/node/node_platform';
 import type { Preferences } from '../platform/ports';
 import { Api } from '../services/api';
-import { TestServer, type ScriptedAnswer } from '../services/test_server';
+import { TestServer, type ScriptedAnswer } from '../testing/test_server';
 import { TokenStore } from '../services/token_store';
 import { AndroidTunnelBackend } from '../tunnel/android_tunnel_backend';
 import { ConnectionStats } from '../tunnel/connection_stats';

@@ -4,9 +4,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { DevAdmin } from '../../devservice/admin_client';
-import { startDevService, type DevService } from '../../devservice/service';
-import { initDeviceId, type ApiUrl } from '../core/api_client';
+import { DevAdmin, startDevService, type DevService } from '../../devservice/index';
+import { initDeviceId } from '../core/api_client';
+import { apiUrlAt } from '../core/config';
 import { LocaleController } from '../core/i18n';
 import type { Tokens } from '../models/models';
 import {
@@ -31,15 +31,6 @@ async function speakEnglish(): Promise<void> {
 
 /** An address where nothing listens. */
 export const UNREACHABLE = 'http://127.0.0.1:9';
-
-export const apiAt =
-  (origin: string): ApiUrl =>
-  (path, query) => {
-    const url = new URL(`${origin}/api/v1${path}`);
-    for (const [key, value] of Object.entries(query ?? {}))
-      url.searchParams.set(key, String(value));
-    return url;
-  };
 
 /** The HTTP client, noting every request it sends: the path under the API base and the body. */
 export class RecordingHttp implements HttpClient {
@@ -130,7 +121,7 @@ export class DevServiceHarness {
     const start = (origin: string): TestDevice => {
       const http = new RecordingHttp();
       const ports = { ...stores, deviceId, http };
-      const state = new AppState(ports, apiAt(origin));
+      const state = new AppState(ports, apiUrlAt(origin));
       this.cleanups.push(() => state.dispose());
       let count = 0;
       state.subscribe(() => count++);

@@ -17,7 +17,7 @@ import {
 } from '../../tunnel/tunnel_channel';
 import { NodeChannels, NodeFiles } from '../node/node_platform';
 import type { MethodChannel } from '../ports';
-import { compileRuleSet } from '../../../devservice/srs_writer';
+import { compileRuleSet } from '../../../devservice/index';
 import { CONNECT_DELAY_MS, STATUS_INTERVAL_MS, installTunnelSimulator } from './tunnel_simulator';
 
 const CONFIG = {

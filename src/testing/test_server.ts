@@ -1,7 +1,7 @@
 // Test support: a loopback HTTP server that plays the service with scripted answers.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { AppConfig, type QueryValue } from '../core/config';
+import { AppConfig, apiUrlAt } from '../core/config';
 
 export interface ServedRequest {
   method: string;
@@ -80,11 +80,10 @@ export class TestServer {
     return `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
   }
 
-  /** `AppConfig.api`, pointed at this server. */
-  readonly apiUrl = (path: string, query?: Readonly<Record<string, QueryValue>> | null): URL => {
-    const url = AppConfig.api(path, query);
-    return new URL(url.pathname + url.search, this.origin);
-  };
+  /** Where the API's paths are on this server. */
+  get apiUrl() {
+    return apiUrlAt(this.origin);
+  }
 
   /** The requests to one path. */
   requestsTo(path: string): ServedRequest[] {
