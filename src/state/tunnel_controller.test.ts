@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { compileRuleSet } from '../../devservice/srs_writer';
+import { compileRuleSet } from '../../devservice/index';
 import { PrefKeys } from '../core/config';
 import { ApiClient } from '../core/api_client';
 import { LocaleContext, LocaleController, translateRef, useI18n, type TextRef } from '../core/i18n';

@@ -66,12 +66,12 @@ export function MobileHome() {
   useBackHandler(() => {
     const focusInPage = pagesRef.current?.contains(document.activeElement) ?? false;
     if (inputMode() === 'keys' && focusInPage) {
-      setFocus(tabFocusKey(home.tabIndex));
+      void setFocus(tabFocusKey(home.tabIndex));
       return true;
     }
     if (home.tabIndex !== HomeTab.connect) {
       home.go(HomeTab.connect);
-      if (inputMode() === 'keys') setFocus(tabFocusKey(HomeTab.connect));
+      if (inputMode() === 'keys') void setFocus(tabFocusKey(HomeTab.connect));
       return true;
     }
     return false;
