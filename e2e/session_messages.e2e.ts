@@ -6,7 +6,7 @@ import { test as ownServiceTest } from './own_service';
 import { ConfirmDialog } from './pages/confirm_dialog';
 import { SignInScreen } from './pages/sign_in_screen';
 import { HomeShell } from './pages/home_shell';
-import { e2eService } from '../devservice/e2e_service';
+import { e2eService } from '../devservice/index.ts';
 import { expect, test } from './tv';
 
 test.use({ locale: 'en-US' });
