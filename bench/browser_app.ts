@@ -7,9 +7,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
-import { DevAdmin } from '../devservice/admin_client';
-import { startDevService, type DevService } from '../devservice/service';
-import { buyPlan, PASSWORD, ServiceClient } from '../devservice/testing';
+import { DevAdmin } from '../devservice/index';
+import { startDevService, type DevService } from '../devservice/index';
+import { buyPlan, PASSWORD, ServiceClient } from '../devservice/index';
 import { findChromium } from '../e2e/chromium';
 
 export interface BrowserApp {

@@ -15,4 +15,4 @@ export {
 } from './service.ts';
 export { readSettings, SettingsError } from './settings.ts';
 export { compileRuleSet, type SrsRule } from './srs_writer.ts';
-export { startTestService, type TestService } from './testing.ts';
+export { PASSWORD, ServiceClient, buyPlan, startTestService, type TestService } from './testing.ts';

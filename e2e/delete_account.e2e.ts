@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { e2eService } from '../devservice/e2e_service.ts';
+import { e2eService } from '../devservice/index.ts';
 import { signUpNewAccount } from './accounts';
 import { expectAccessible } from './axe';
 import { DeleteAccountPage } from './pages/delete_account_page';

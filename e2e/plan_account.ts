@@ -1,8 +1,8 @@
 // Accounts with a plan for tests of the tunnel's pages: made on the run's development service
 // and signed in through the sign-in screen, so each test has a device and choices of its own.
 import { expect, type Page } from '@playwright/test';
-import { e2eService } from '../devservice/e2e_service.ts';
-import { buyPlan, PASSWORD, ServiceClient } from '../devservice/testing.ts';
+import { e2eService } from '../devservice/index.ts';
+import { buyPlan, PASSWORD, ServiceClient } from '../devservice/index.ts';
 import { HomeShell } from './pages/home_shell';
 import { SignInScreen } from './pages/sign_in_screen';
 

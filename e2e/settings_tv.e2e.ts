@@ -1,6 +1,6 @@
 // The settings, messages and delete-account pages on a TV box, driven by the remote's keys alone.
 import type { Locator, Page } from '@playwright/test';
-import { e2eService } from '../devservice/e2e_service.ts';
+import { e2eService } from '../devservice/index.ts';
 import { uniqueEmail } from './accounts';
 import { expectAccessible } from './axe';
 import { DeleteAccountPage } from './pages/delete_account_page';

@@ -188,7 +188,7 @@ export function MobileNodes() {
                 favorites={favorites}
                 testing={testing}
                 preferredTag={preferredTag}
-                onSelect={select}
+                onSelect={(tag) => void select(tag)}
                 onToggleFavorite={toggleFavorite}
               />
             )}
@@ -478,7 +478,7 @@ function NodeGrid({
     const current = getCurrentFocusKey();
     if (!parseCardKey(current)) return;
     const active = document.activeElement;
-    if (active === null || active === document.body) setFocus(current);
+    if (active === null || active === document.body) void setFocus(current);
   });
 
   const focusedIndex =
