@@ -1,12 +1,11 @@
-import { expect, type Page } from '@playwright/test';
+import { AppScreen } from './app_screen';
 
 /** The devices page, pushed from the Plan tab. */
-export class DevicesPage {
-  constructor(readonly page: Page) {}
+export class DevicesPage extends AppScreen {
+  readonly route = 'devices';
 
-  async expectShown(): Promise<void> {
-    await expect(this.page.locator('[data-route="devices"]')).toBeVisible();
-    await expect(this.page.getByRole('heading', { name: 'Device management' })).toBeVisible();
+  title() {
+    return this.page.getByRole('heading', { name: 'Device management' });
   }
 
   back() {

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useI18n } from '../core/i18n';
 import { useObservable } from '../core/observable';
 import { useAppState } from '../state/app_state';
-import { RedeemForm } from './redeem_form';
+import { RedeemForm } from './redeem_card_logic';
 import { ZBtn, ZBtnKind } from './ui/z_btn';
 import { ZCard } from './ui/z_card';
 import { ZField } from './ui/z_field';

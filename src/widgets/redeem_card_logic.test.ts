@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DevServiceHarness, UNREACHABLE, type TestDevice } from '../testing/dev_service_harness';
-import { RedeemForm, type RedeemDeps } from './redeem_form';
+import { RedeemForm, type RedeemDeps } from './redeem_card_logic';
 
 const harness = DevServiceHarness.forTestFile();
 
