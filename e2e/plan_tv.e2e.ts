@@ -1,0 +1,107 @@
+import type { Locator, Page } from '@playwright/test';
+import { e2eService } from '../devservice/e2e_service.ts';
+import { signUpNewAccount } from './accounts';
+import { expectAccessible } from './axe';
+import { DevicesPage } from './pages/devices_page';
+import { PlanPage } from './pages/plan_page';
+import { decodeQr } from './qr';
+import { TV_LAYOUT, expect, test } from './tv';
+
+const service = e2eService();
+const PASSWORD = 'tv-plan-pass-1';
+
+test.use({ ...TV_LAYOUT, locale: 'en-US' });
+
+/** Presses `key` until `target` has the focus; the remote's arrows are all the test uses. */
+async function pressUntilFocused(page: Page, key: string, target: Locator): Promise<void> {
+  for (let presses = 0; presses < 8; presses++) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press(key);
+  }
+  await expect(target).toBeFocused();
+}
+
+/** A TV box of the same account, signed in beside the browser. */
+async function signInBox(email: string): Promise<void> {
+  const answer = await fetch(`${service.origin}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      account: email,
+      password: PASSWORD,
+      device: { name: 'Bedroom TV', platform: 'androidtv', deviceId: 'c'.repeat(32) },
+    }),
+  });
+  expect(answer.status).toBe(200);
+}
+
+test('the Plan tab and the devices page work with the remote alone', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  // Many boxes have no browser: the launcher cannot open anything.
+  await page.addInitScript(() => {
+    window.open = () => null;
+  });
+  const { email } = await signUpNewAccount(page, 'tv-plan', PASSWORD);
+  await signInBox(email);
+  const plan = new PlanPage(page);
+
+  // Back goes to the rail; down it to the Plan tab, OK opens it.
+  await page.keyboard.press('Escape');
+  await pressUntilFocused(page, 'ArrowDown', page.getByRole('tab', { name: 'Plan' }));
+  await page.keyboard.press('Enter');
+  await expect(plan.title()).toBeVisible();
+  await page.keyboard.press('ArrowRight');
+  await pressUntilFocused(page, 'ArrowUp', plan.refresh());
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('status')).toHaveText('Refreshed');
+  await expectAccessible(page, 'the Plan tab on a TV box');
+
+  await pressUntilFocused(page, 'ArrowDown', plan.code());
+  await page.keyboard.type('GIFT-USED-30');
+  await page.keyboard.press('Enter');
+  await expect(plan.redeemError()).toHaveText('This code has already been used');
+  await pressUntilFocused(page, 'ArrowRight', plan.redeem());
+  await page.keyboard.press('Enter');
+  await expect(plan.redeemError()).toHaveText('This code has already been used');
+
+  // The purchase page cannot open here: its address stands as a QR code for a phone.
+  await pressUntilFocused(page, 'ArrowLeft', plan.renew());
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Continue on your phone' });
+  await expect(dialog).toBeVisible();
+  const address = await decodeQr(dialog.getByRole('img', { name: 'QR code of the purchase page' }));
+  expect(address).toMatch(
+    new RegExp(`^${service.origin}/auth/handoff\\?ticket=[\\w-]+&next=%2Fconsole%2Fpurchase$`),
+  );
+  await expect(dialog).toContainText(address ?? 'no address');
+  const phone = await browser.newPage({ baseURL });
+  await phone.goto(address ?? '');
+  await expect(phone.getByText(`Signed in as ${email}`)).toBeVisible();
+  await phone.close();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+
+  await pressUntilFocused(page, 'ArrowDown', plan.deviceManagement());
+  await page.keyboard.press('Enter');
+  const devices = new DevicesPage(page);
+  await devices.expectShown();
+  await expect(devices.cards()).toHaveCount(2);
+  await expectAccessible(page, 'the devices page on a TV box');
+  await pressUntilFocused(page, 'ArrowDown', devices.takeOffline('Bedroom TV'));
+  await page.keyboard.press('Enter');
+  const confirm = page.getByRole('dialog', { name: 'Take device offline' });
+  await pressUntilFocused(
+    page,
+    'ArrowRight',
+    confirm.getByRole('button', { name: 'Take offline' }),
+  );
+  await page.keyboard.press('Enter');
+  await expect(devices.cards()).toHaveCount(1);
+
+  await pressUntilFocused(page, 'ArrowLeft', devices.back());
+  await page.keyboard.press('Enter');
+  await expect(plan.title()).toBeVisible();
+});
