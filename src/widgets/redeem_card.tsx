@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { useI18n } from '../core/i18n';
 import { useObservable } from '../core/observable';
 import { useAppState } from '../state/app_state';
 import { RedeemForm } from './redeem_card_logic';
+import { moveRemoteFocus } from './ui/focus';
 import { ZBtn, ZBtnKind } from './ui/z_btn';
 import { ZCard } from './ui/z_card';
 import { ZField } from './ui/z_field';
@@ -23,7 +24,11 @@ export function RedeemCard() {
     form.attach();
     return () => form.detach();
   }, [form]);
-  const submit = form.submitting ? undefined : () => void form.submit();
+  const codeKey = useId();
+  // The field is off while the code is redeemed; the remote's focus comes back to it after.
+  const submit = form.submitting
+    ? undefined
+    : () => void form.submit().then(() => moveRemoteFocus(codeKey));
   const { error, success } = form;
   return (
     <ZCard padding={18} className="ks-redeem">
@@ -40,6 +45,7 @@ export function RedeemCard() {
           disabled={form.submitting}
           keyboard="code"
           autofill="off"
+          focusKey={codeKey}
         />
         <ZBtn
           kind={ZBtnKind.primary}
