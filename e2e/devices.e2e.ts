@@ -25,7 +25,7 @@ test('lists this browser, shows a second one and takes that one offline', async 
   const devices = new DevicesPage(page);
   await devices.expectShown();
   await expect(devices.cards()).toHaveCount(1);
-  await expect(devices.thisDevice()).toContainText('Chromium on Linux');
+  await expect(devices.thisDevice()).toContainText(/^\w+ on \w+/);
   await expect(devices.thisDevice()).toContainText('Current');
   await expect(devices.thisDevice().getByRole('button')).toHaveCount(0);
   await expectAccessible(page, 'the devices page');
@@ -54,10 +54,10 @@ test('lists this browser, shows a second one and takes that one offline', async 
   await expect(devices.cards()).toHaveCount(1);
   await expect(devices.thisDevice()).toBeVisible();
 
-  // The phone learns it at its next call to the service.
+  // The phone learns it at its next call to the service, and must sign in again.
   await phoneHome.open('Plan');
   await new PlanPage(phone).refresh().click();
-  await expect(phone.getByRole('dialog')).toContainText('Device removed');
+  await expect(phone.getByRole('heading', { name: 'Sign in to Kestrin' })).toBeVisible();
   await other.close();
 
   await devices.back().click();

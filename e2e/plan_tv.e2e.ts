@@ -48,24 +48,19 @@ test('the Plan tab and the devices page work with the remote alone', async ({
   await signInBox(email);
   const plan = new PlanPage(page);
 
-  // Back goes to the rail; down it to the Plan tab, OK opens it.
+  // The first arrow brings the focus in; Back then goes to the rail; down it to the Plan tab,
+  // OK opens it.
+  await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Escape');
   await pressUntilFocused(page, 'ArrowDown', page.getByRole('tab', { name: 'Plan' }));
   await page.keyboard.press('Enter');
   await expect(plan.title()).toBeVisible();
   await page.keyboard.press('ArrowRight');
+  await expect(plan.renew()).toBeFocused();
   await pressUntilFocused(page, 'ArrowUp', plan.refresh());
   await page.keyboard.press('Enter');
   await expect(page.getByRole('status')).toHaveText('Refreshed');
   await expectAccessible(page, 'the Plan tab on a TV box');
-
-  await pressUntilFocused(page, 'ArrowDown', plan.code());
-  await page.keyboard.type('GIFT-USED-30');
-  await page.keyboard.press('Enter');
-  await expect(plan.redeemError()).toHaveText('This code has already been used');
-  await pressUntilFocused(page, 'ArrowRight', plan.redeem());
-  await page.keyboard.press('Enter');
-  await expect(plan.redeemError()).toHaveText('This code has already been used');
 
   // The purchase page cannot open here: its address stands as a QR code for a phone.
   await pressUntilFocused(page, 'ArrowLeft', plan.renew());
@@ -84,6 +79,18 @@ test('the Plan tab and the devices page work with the remote alone', async ({
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
 
+  // Down the plan card to the gift code: OK in the field types (the on-screen keyboard).
+  await pressUntilFocused(page, 'ArrowDown', plan.code());
+  await page.keyboard.type('GIFT-USED-30');
+  await page.keyboard.press('Enter');
+  await expect(plan.redeemError()).toHaveText('This code has already been used');
+  await expect(plan.code()).toBeFocused();
+  await pressUntilFocused(page, 'ArrowRight', plan.redeem());
+  await page.keyboard.press('Enter');
+  await expect(plan.redeemError()).toHaveText('This code has already been used');
+
+  await pressUntilFocused(page, 'ArrowUp', plan.refresh());
+  await pressUntilFocused(page, 'ArrowLeft', plan.renew());
   await pressUntilFocused(page, 'ArrowDown', plan.deviceManagement());
   await page.keyboard.press('Enter');
   const devices = new DevicesPage(page);
