@@ -3,6 +3,8 @@ import { e2eService } from '../devservice/e2e_service.ts';
 import { signUpNewAccount } from './accounts';
 import { expectAccessible } from './axe';
 import { test as ownServiceTest } from './own_service';
+import { ConfirmDialog } from './pages/confirm_dialog';
+import { ConnectPage } from './pages/connect_page';
 import { HomeShell } from './pages/home_shell';
 import { PlanPage } from './pages/plan_page';
 import { SignInScreen } from './pages/sign_in_screen';
@@ -116,4 +118,16 @@ base('a plan renewed through the App Store cannot be bought again here', async (
   await expect(plan.renew()).toBeDisabled();
   await expect(plan.deviceManagement()).toBeEnabled();
   await expectAccessible(page, 'the Plan tab with a locked plan');
+});
+
+base("the Connect page's renewal opens the same signed-in hand-off", async ({ page, context }) => {
+  const { email } = await signUpNewAccount(page, 'renew', 'renew-pass-1');
+  await new ConnectPage(page).ring('Connect').click();
+  const prompt = new ConfirmDialog(page);
+  await expect(prompt.dialog()).toContainText('Subscription expired');
+  const tab = context.waitForEvent('page');
+  await prompt.button('Renew').click();
+  const purchase = await tab;
+  await purchase.waitForURL(`${service.origin}/console/purchase`);
+  await expect(purchase.getByText(`Signed in as ${email}`)).toBeVisible();
 });

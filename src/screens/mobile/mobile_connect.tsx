@@ -8,8 +8,7 @@ import {
   Power,
   type LucideIcon,
 } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { AppConfig } from '../../core/config';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import { formatBytes } from '../../core/format';
 import { LocaleController, translateRef, trg, useI18n } from '../../core/i18n';
 import { useObservable } from '../../core/observable';
@@ -17,17 +16,17 @@ import { useAppState } from '../../state/app_state';
 import { useTunnel } from '../../state/tunnel_context';
 import type { TunnelController, TunnelPhase } from '../../state/tunnel_controller';
 import { RoutingMode } from '../../tunnel/routing_mode';
+import { useOpenBilling } from '../../widgets/billing_ui';
 import { cx } from '../../widgets/ui/cx';
 import { showZAlert, showZConfirm } from '../../widgets/ui/dialogs';
 import { moveRemoteFocus } from '../../widgets/ui/focus';
 import { KvRow } from '../../widgets/ui/labels';
-import { usePlatform } from '../../widgets/ui/platform_context';
-import { showZToast } from '../../widgets/ui/toasts';
 import { ZBtn, ZBtnKind } from '../../widgets/ui/z_btn';
 import { ZCard } from '../../widgets/ui/z_card';
 import { ZFocusTap } from '../../widgets/ui/z_focus_tap';
-import { WorldMapBackground } from '../../widgets/world_map/world_map_background';
 import { useIsTv } from '../../widgets/ui/tv';
+import { useShown } from '../../widgets/ui/use_shown';
+import { WorldMapBackground } from '../../widgets/world_map/world_map_background';
 import {
   FailureWatch,
   activeNodeLatLng,
@@ -79,18 +78,6 @@ function useFailureDialog(tunnel: TunnelController): void {
   }, [tunnel]);
 }
 
-/** Whether the component is still mounted, for work that resumes later. */
-function useShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return () => shown.current;
-}
-
 /**
  * The first tab: the ring that connects, the figures of the running tunnel and the plan, over
  * the world map. It holds no tunnel logic of its own.
@@ -103,7 +90,6 @@ export function MobileConnect({ onNavigate }: { onNavigate: (index: number) => v
   const tabVisible = useTabVisible();
   const isTv = useIsTv();
   const appState = useObservable(useAppState());
-  const { urlLauncher } = usePlatform();
   const shown = useShown();
   const phase = tunnel.phase;
   useFailureDialog(tunnel);
@@ -116,11 +102,7 @@ export function MobileConnect({ onNavigate }: { onNavigate: (index: number) => v
     else if (!isConnecting(phase)) moveRemoteFocus(RING_FOCUS_KEY);
   }, [phase]);
 
-  const openRenew = async () => {
-    // The plain purchase page; the signed-in hand-off comes with the Plan page.
-    const opened = await urlLauncher.open(AppConfig.purchaseUrl).catch(() => false);
-    if (!opened && shown()) showZToast(tr('connect.openBrowserFail'));
-  };
+  const openBilling = useOpenBilling();
 
   const promptRenew = async () => {
     const confirmed = await showZConfirm({
@@ -129,7 +111,7 @@ export function MobileConnect({ onNavigate }: { onNavigate: (index: number) => v
       icon: ClockAlert,
       confirmText: tr('connect.renew'),
     });
-    if (confirmed && shown()) await openRenew();
+    if (confirmed && shown()) await openBilling('connect.openBrowserFail');
   };
 
   const onConnect = () => {
