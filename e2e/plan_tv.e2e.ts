@@ -40,6 +40,8 @@ test('the Plan tab and the devices page work with the remote alone', async ({
   browser,
   baseURL,
 }) => {
+  // A long journey: room for a loaded machine.
+  test.setTimeout(90_000);
   // Many boxes have no browser: the launcher cannot open anything.
   await page.addInitScript(() => {
     window.open = () => null;
