@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { e2eService } from '../devservice/e2e_service.ts';
+import { e2eService } from '../devservice/index.ts';
 import { signUpNewAccount } from './accounts';
 import { expectAccessible } from './axe';
 import { DevicesPage } from './pages/devices_page';
