@@ -17,8 +17,14 @@ export interface BrowserApp {
   readonly admin: DevAdmin;
   /** A new account on the Basic plan: its e-mail address; the password is `PASSWORD`. */
   newAccount(): Promise<string>;
-  /** A page of a fresh browser profile, in the TV layout when asked. */
-  newPage(options: { tv: boolean }): Promise<{ page: Page; context: BrowserContext }>;
+  /**
+   * A page of a fresh browser profile, in the TV layout when asked, its CPU slowed `throttle`
+   * times when given.
+   */
+  newPage(options: {
+    tv: boolean;
+    throttle?: number;
+  }): Promise<{ page: Page; context: BrowserContext }>;
   close(): Promise<void>;
 }
 
@@ -84,17 +90,49 @@ export async function startBrowserApp(): Promise<BrowserApp> {
       await buyPlan(client, accessToken, 'basic-30');
       return email;
     },
-    async newPage({ tv }) {
+    async newPage({ tv, throttle }) {
       const context = await launched.newContext({
         baseURL: origin,
         viewport: tv ? { width: 960, height: 540 } : { width: 412, height: 915 },
         deviceScaleFactor: tv ? 2 : 2.625,
         locale: 'en',
       });
-      return { page: await context.newPage(), context };
+      const page = await context.newPage();
+      if (throttle !== undefined) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      }
+      return { page, context };
     },
     close,
   };
 }
 
 export { PASSWORD };
+
+/** A bare React 19 page built by the same Vite config, served for a baseline: its origin. */
+export async function startBareReactPage(): Promise<{ origin: string; close(): Promise<void> }> {
+  const root = new URL('./bare_react/', import.meta.url).pathname;
+  const configFile = new URL('../vite.config.ts', import.meta.url).pathname;
+  const dir = await mkdtemp(join(tmpdir(), 'kestrin-bench-bare-'));
+  const port = await freePort();
+  const options = { root, configFile, mode: 'devservice', logLevel: 'warn' as const };
+  await build({ ...options, build: { outDir: dir, emptyOutDir: true } });
+  const server = await preview({
+    ...options,
+    build: { outDir: dir },
+    preview: { port, host: 'localhost', strictPort: true },
+  });
+  return {
+    origin: `http://localhost:${port}`,
+    async close() {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}

@@ -63,6 +63,9 @@ export type TunnelEvent = TunnelStatusEvent | TunnelStateEvent | TunnelSessionIn
  */
 export const SIMULATOR_CONTROL_CHANNEL = 'kestrin/tunnel/simulator';
 
+/** The performance mark the simulator sets when it is asked to start. */
+export const NATIVE_START_MARK = 'kestrin-native-start';
+
 export const SIMULATOR_CONTROL_ARGS = {
   /** The next start sends "state" "error" with this text instead of connecting. */
   failNextStart: ['error'],

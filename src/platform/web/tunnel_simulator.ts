@@ -4,6 +4,7 @@ import {
   SESSION_NOTE_FILE,
   SIMULATOR_CONTROL_ARGS,
   SIMULATOR_CONTROL_CHANNEL,
+  NATIVE_START_MARK,
   TUNNEL_EVENT_CHANNEL,
   TUNNEL_METHOD_ARGS,
   TUNNEL_METHOD_CHANNEL,
@@ -212,6 +213,8 @@ export class TunnelSimulator {
   }
 
   private async start({ configPath, notePath }: Args<'start'>): Promise<null> {
+    // When the native side was asked to start: the warm-connect benchmark measures up to here.
+    performance.mark(NATIVE_START_MARK);
     this.halt();
     const session = this.session;
     // Starting from here on: a stop while the configuration is read ends this start too.

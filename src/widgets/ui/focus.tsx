@@ -119,12 +119,30 @@ function crossDistance(ref: Corners, sibling: Corners, vertical: boolean): numbe
   return corners + 0.01 * Math.abs((r1 + r2) / 2 - (s1 + s2) / 2);
 }
 
+let pendingMeasures: { node: HTMLElement; done: (box: FocusableComponentLayout) => void }[] = [];
+
+/**
+ * Measures a control once the current task's work is done, together with every other control
+ * asked for meanwhile: a page that registers its controls one by one, each between changes of
+ * the page, costs one layout instead of one per control (seconds on a slow TV box).
+ */
+function measureSoon(node: HTMLElement): Promise<FocusableComponentLayout> {
+  return new Promise((done) => {
+    if (pendingMeasures.push({ node, done }) > 1) return;
+    queueMicrotask(() => {
+      const batch = pendingMeasures;
+      pendingMeasures = [];
+      const boxes = batch.map((pending) => navigationBox(pending.node));
+      batch.forEach((pending, index) => pending.done(boxes[index]!));
+    });
+  });
+}
+
 class RemoteKeysAdapter extends GetBoundingClientRectAdapter {
   private onDown: ((event: KeyboardEvent) => void) | undefined;
   private onUp: ((event: KeyboardEvent) => void) | undefined;
 
-  override measureLayout = (component: FocusableComponent) =>
-    Promise.resolve(navigationBox(component.node));
+  override measureLayout = (component: FocusableComponent) => measureSoon(component.node);
 
   override addEventListeners({ keyDown, keyUp }: AddEventListenersOptions): void {
     this.onDown = (event) => {

@@ -1,0 +1,90 @@
+// The first screen a returning user sees (sign-in): the JavaScript and CSS it loads, gzipped,
+// and the time from navigation until its form takes input, at 6× CPU throttling, against a
+// bare React 19 page built by the same Vite config, median of 5 each in one run.
+import { gzipSync } from 'node:zlib';
+import type { Page } from '@playwright/test';
+import { skipFirstRun } from '../e2e/lifecycle';
+import { median, startBareReactPage, startBrowserApp } from './browser_app';
+import type { BenchResult } from './run';
+
+const THROTTLE = 6;
+const RUNS = 5;
+const SIZE_BUDGET = 170 * 1024;
+const TIME_TARGET = 1.5;
+/** The sign-in form's first field. */
+const FORM_FIELD = 'input.z-field__input';
+
+/**
+ * Records in the page when the first element matching `selector` appears. (No named inner
+ * functions: the runner's transpiler would wrap them in a helper the page does not have.)
+ */
+async function watchFor(page: Page, selector: string): Promise<void> {
+  await page.addInitScript((wanted) => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(wanted)) return;
+      (window as { shownAt?: number }).shownAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }, selector);
+}
+
+async function timeToForm(page: Page, url: string, selector: string): Promise<number> {
+  await watchFor(page, selector);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as { shownAt?: number }).shownAt !== undefined);
+  return page.evaluate(() => (window as { shownAt?: number }).shownAt!);
+}
+
+export default async function firstScreen(): Promise<BenchResult[]> {
+  const app = await startBrowserApp();
+  const bare = await startBareReactPage();
+  try {
+    // What the first screen loads, counted once in a fresh profile.
+    const { page, context } = await app.newPage({ tv: false });
+    await skipFirstRun(page);
+    const bodies: Promise<Buffer>[] = [];
+    page.on('response', (response) => {
+      const type = response.request().resourceType();
+      if (type === 'script' || type === 'stylesheet') bodies.push(response.body());
+    });
+    await timeToForm(page, app.origin, FORM_FIELD);
+    await page.waitForLoadState('networkidle');
+    const gzipped = (await Promise.all(bodies)).reduce(
+      (sum, body) => sum + gzipSync(body).length,
+      0,
+    );
+    await context.close();
+
+    const appTimes: number[] = [];
+    const bareTimes: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const shown = await app.newPage({ tv: false, throttle: THROTTLE });
+      await skipFirstRun(shown.page);
+      appTimes.push(await timeToForm(shown.page, app.origin, FORM_FIELD));
+      await shown.context.close();
+      const baseline = await app.newPage({ tv: false, throttle: THROTTLE });
+      bareTimes.push(await timeToForm(baseline.page, bare.origin, 'form input'));
+      await baseline.context.close();
+    }
+    const appMedian = median(appTimes);
+    const bareMedian = median(bareTimes);
+    return [
+      {
+        name: 'First screen: gzipped JavaScript and CSS over the 170 KB budget',
+        ratio: gzipped / SIZE_BUDGET,
+        target: 1,
+        detail: `${(gzipped / 1024).toFixed(1)} KB in ${bodies.length} files`,
+      },
+      {
+        name: `First screen: time to an interactive sign-in form at ${THROTTLE}× CPU, over a bare React 19 page`,
+        ratio: appMedian / bareMedian,
+        target: TIME_TARGET,
+        detail: `median of ${RUNS}: ${appMedian.toFixed(0)} ms against ${bareMedian.toFixed(0)} ms`,
+      },
+    ];
+  } finally {
+    await bare.close();
+    await app.close();
+  }
+}
