@@ -4,6 +4,7 @@
 // the long list against the ideal, in which every worker waits out the never-answering nodes
 // side by side.
 import { expect, type CDPSession, type Page } from '@playwright/test';
+import { skipFirstRun } from '../e2e/lifecycle.ts';
 import { SignInScreen } from '../e2e/pages/sign_in_screen.ts';
 import { MAX_PING_WORKERS, PING_TIMEOUT_MS } from '../src/state/tunnel_nodes.ts';
 import { PASSWORD, startBrowserApp, type BrowserApp } from './browser_app.ts';
@@ -54,6 +55,7 @@ async function nodesPage(app: BrowserApp, nodes: number, silent: number) {
   await app.admin.replaceWithLargeCatalogue({ nodes, silentNodes: silent, categories: 20 });
   const email = await app.newAccount();
   const { page, context } = await app.newPage({ tv: true });
+  await skipFirstRun(page);
   await page.goto('/?tv=1');
   const signIn = new SignInScreen(page);
   await signIn.expectShown();

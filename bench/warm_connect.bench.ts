@@ -3,7 +3,6 @@
 // against a budget of 50 ms; and that it downloads no rule set.
 import type { Page } from '@playwright/test';
 import { NATIVE_START_MARK } from '../src/tunnel/tunnel_channel';
-import { skipFirstRun } from '../e2e/lifecycle';
 import { SignInScreen } from '../e2e/pages/sign_in_screen';
 import { PASSWORD, median, startBrowserApp } from './browser_app';
 import type { BenchResult } from './run';
