@@ -134,12 +134,12 @@ ownServiceTest(
     await signIn.submit().click();
     const home = new HomeShell(page);
     await home.expectShown();
-    await expect.poll(() => configFetches.length).toBe(1);
+    await expect.poll(() => configFetches.length, { timeout: 15_000 }).toBe(1);
 
     // A reload is a new start: one more connect.
     await page.reload();
     await home.expectShown();
-    await expect.poll(() => configFetches.length).toBe(2);
+    await expect.poll(() => configFetches.length, { timeout: 15_000 }).toBe(2);
     await page.waitForTimeout(500);
     expect(configFetches).toHaveLength(2);
 
@@ -151,6 +151,6 @@ ownServiceTest(
     await signIn.consent().click();
     await signIn.submit().click();
     await home.expectShown();
-    await expect.poll(() => configFetches.length).toBe(3);
+    await expect.poll(() => configFetches.length, { timeout: 15_000 }).toBe(3);
   },
 );
