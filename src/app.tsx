@@ -24,9 +24,8 @@ import { TvRoot, useIsTv } from './widgets/ui/tv';
 import { ZSpinner } from './widgets/ui/z_spinner';
 
 // Only the sign-in screen is part of the first load; the rest comes when first shown.
-const MobileHome = lazy(async () => ({
-  default: (await import('./screens/mobile/mobile_home')).MobileHome,
-}));
+const loadHome = () => import('./screens/mobile/mobile_home');
+const MobileHome = lazy(async () => ({ default: (await loadHome()).MobileHome }));
 const MobileConsent = lazy(async () => ({
   default: (await import('./screens/mobile/mobile_consent')).MobileConsent,
 }));
@@ -158,8 +157,14 @@ function Gate() {
     return () => gate.stop();
   }, [gate]);
 
+  const shown = gate.screenFor(status);
+  // While the user signs in, the home shell loads, so that it stands as soon as they are in.
+  useEffect(() => {
+    if (shown === 'login') afterFrame(() => void loadHome());
+  }, [shown]);
+
   const screen = (() => {
-    switch (gate.screenFor(status)) {
+    switch (shown) {
       case 'loading':
         return <LoadingPage />;
       case 'consent':
