@@ -14,6 +14,7 @@ import {
 import { NodeList } from '../src/state/tunnel_nodes';
 import { parseAutoNode, parseNodes } from '../src/tunnel/nodes';
 import type { BenchResult } from './run';
+import { median } from './stats';
 import { categories, categoryRuleSetFile, serviceConfig } from './large_config';
 
 const ROUNDS = 51;
@@ -33,11 +34,6 @@ class TimedFiles extends NodeFiles {
     await super.writeText(path, text);
     this.writeMs += performance.now() - start;
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 export default async function configRewrite(): Promise<BenchResult> {

@@ -24,15 +24,11 @@ import { TunnelController } from '../src/state/tunnel_controller';
 import { MAX_PING_WORKERS, PING_TIMEOUT_MS } from '../src/state/tunnel_nodes';
 import { AndroidTunnelBackend } from '../src/tunnel/android_tunnel_backend';
 import type { BenchResult } from './run';
+import { median } from './stats';
 
 const NODES = 60;
 const SILENT = 12;
 const ROUNDS = 3;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 export default async function latencyTest(): Promise<BenchResult> {
   const listeners = await startLoopbackListeners();
