@@ -43,7 +43,10 @@ export interface TunnelBackend {
   /** Whether the native side switched the "proxy" selector to the node. */
   selectNode(tag: string): Promise<boolean>;
   selection(): Promise<ProxySelection | null>;
-  /** Whether the call went through. */
+  /**
+   * Whether the call went through. Part of the native side's contract; this build never calls
+   * it, since it always routes per app.
+   */
   setMode(mode: string): Promise<boolean>;
   /** The reason code of a session-stop note, which is taken away; none when there is none. */
   takeSessionNote(path: string): Promise<string | null>;
