@@ -650,6 +650,22 @@ describe('nodes', () => {
     expect(controller.nodeList.loadingNodes).toBe(false);
   });
 
+  it.each<[string, () => ScriptedAnswer, string[], string | null]>([
+    ['its nodes', () => ({ json: serviceConfig() }), ['HK-01', 'JP-01'], null],
+    ['its failure', () => failure(500, 'internal', 'Server trouble'), [], 'Server trouble'],
+  ])(
+    'load during a connect from its one fetch of the configuration, sharing %s',
+    async (_, answer, tags, error) => {
+      const { controller, service } = await setUp({ answers: { '/config': answer() } });
+      const connect = controller.connect();
+      await controller.loadNodes();
+      expect(controller.nodeList.nodes.map((node) => node.tag)).toEqual(tags);
+      expect(shown(controller.nodeList.nodesError)).toBe(error);
+      await connect;
+      expect(service.requestsTo('/config')).toHaveLength(1);
+    },
+  );
+
   it('load from the configuration with the automatic group', async () => {
     const { controller } = await setUp();
     await controller.loadNodes();

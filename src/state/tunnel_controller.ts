@@ -87,6 +87,8 @@ export class TunnelController extends Observable {
   private _disconnects = 0;
   /** Grows with every change of a connection preference. */
   private _connPrefChanges = 0;
+  /** The configuration a connect under way is fetching; a node load meanwhile takes its nodes. */
+  private _connectConfig: Promise<unknown> | null = null;
 
   constructor(
     private readonly api: Api,
@@ -121,9 +123,16 @@ export class TunnelController extends Observable {
     this.error = null;
     this._setPhase('fetchingConfig');
     try {
-      const config = (await this.api.config()) as ConfigMap;
+      // The nodes are taken before anyone waiting for the document resumes.
+      const fetched = this.api.config().then((config) => {
+        if (!overtaken()) this.nodeList.setNodes(parseNodes(config), parseAutoNode(config));
+        return config as ConfigMap;
+      });
+      this._connectConfig = fetched;
+      const config = await fetched.finally(() => {
+        if (this._connectConfig === fetched) this._connectConfig = null;
+      });
       if (overtaken()) return;
-      this.nodeList.setNodes(parseNodes(config), parseAutoNode(config));
       // The routing this configuration carries: a change from here on needs a reconnect.
       const { categories, selectedCategories, bypassLan, customDns } = this.routing;
       const connPrefChanges = this._connPrefChanges;
@@ -332,8 +341,14 @@ export class TunnelController extends Observable {
     this.nodeList.update({ loadingNodes: true, nodesError: null });
     let nodesError: TextRef | null = null;
     try {
-      const config = await this.api.config();
-      this.nodeList.setNodes(parseNodes(config), parseAutoNode(config));
+      const connecting = this._connectConfig;
+      if (connecting !== null) {
+        // One fetch of the document for both: the connect has taken its nodes when this resumes.
+        await connecting;
+      } else {
+        const config = await this.api.config();
+        this.nodeList.setNodes(parseNodes(config), parseAutoNode(config));
+      }
     } catch (error) {
       nodesError =
         serviceErrorText(error, 'tunnel.nodesInactive') ??
