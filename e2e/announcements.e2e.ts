@@ -5,6 +5,7 @@ import { expect, test } from './own_service';
 import { HomeShell } from './pages/home_shell';
 import { AnnouncementBannerPart, MessagesPage } from './pages/messages_page';
 import { SignInScreen } from './pages/sign_in_screen';
+import { TV_LAYOUT, forceTv } from './tv';
 
 test.use({ locale: 'en-US' });
 
@@ -66,4 +67,26 @@ test('titles and bodies with markup are shown as text', async ({ page, ownServic
   await messages.row(title).click();
   await expect(messages.dialog()).toContainText(body);
   await expect(messages.dialog().locator('script, i')).toHaveCount(0);
+});
+
+test.describe('on a TV box', () => {
+  test.use({ viewport: TV_LAYOUT.viewport, deviceScaleFactor: 2, hasTouch: false });
+
+  test('the banner closes by the remote', async ({ page, ownService, baseURL }) => {
+    await forceTv(page, new URL(baseURL ?? '').origin);
+    await ownService.admin.announce({ title: 'Remote news', body: 'Hi', pinned: true });
+    await signedIn(page);
+    const banner = new AnnouncementBannerPart(page);
+    await expect(banner.root()).toContainText('Remote news');
+    await page.keyboard.press('ArrowDown');
+    for (let i = 0; i < 8; i++) {
+      if (await banner.dismiss().evaluate((element) => element === document.activeElement)) break;
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('ArrowRight');
+    }
+    await expect(banner.dismiss()).toBeFocused();
+    await expect(page.locator('html')).toHaveClass(/\bks-tv\b/);
+    await page.keyboard.press('Enter');
+    await expect(banner.root()).toHaveCount(0);
+  });
 });
