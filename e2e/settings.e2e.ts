@@ -119,6 +119,8 @@ test('a DNS change while connected asks for a reconnect, which applies that serv
   await settings.dns().blur();
   await expect(settings.reconnectHint()).toBeVisible();
   await expect(settings.dns()).toHaveValue(' 9.9.9.9 ');
+  await home.open('Routing');
+  await expect(page.getByText('Mode changed; it takes effect after reconnecting.')).toBeVisible();
   await home.open('Settings');
   await settings.reconnect().click();
   await expect(settings.reconnectHint()).toBeHidden();
