@@ -20,8 +20,8 @@ test('connects and disconnects with the remote keys alone', async ({ page, ownSe
   const press = (key: string) => page.keyboard.press(key);
 
   // The first arrow brings the focus in, onto the ring.
+  // (Up from the ring would go on to the announcement banner above it.)
   await press('ArrowDown');
-  await press('ArrowUp');
   await expect(connect.ring('Connect')).toBeFocused();
   await press('Enter');
   await expect(connect.status()).toContainText('Connected');
