@@ -26,6 +26,7 @@ import { ZBtn, ZBtnKind } from '../../widgets/ui/z_btn';
 import { ZField } from '../../widgets/ui/z_field';
 import { ZFocusTap } from '../../widgets/ui/z_focus_tap';
 import { ZPill, ZPillKind } from '../../widgets/ui/z_pill';
+import { useShown } from '../../widgets/ui/use_shown';
 import { MobileSwitch } from '../../widgets/ui/z_switch';
 import { DeleteAccountScreen } from '../delete_account_screen';
 import { MobileChangePassword } from './mobile_change_password';
@@ -54,7 +55,7 @@ export function MobileSettings() {
       danger: true,
     });
     // The gate replaces the home shell once signed out; a failed request still signs out.
-    if (confirmed && shown.current) void appState.logout().catch(() => undefined);
+    if (confirmed && shown()) void appState.logout().catch(() => undefined);
   };
 
   return (
@@ -120,18 +121,6 @@ export function MobileSettings() {
       </div>
     </div>
   );
-}
-
-/** Whether the component is still mounted, for work that resumes after a wait. */
-function useShown() {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 /** `needsReconnect`, re-read when the phase or the routing choices change. */
@@ -336,7 +325,7 @@ function ReconnectBanner({ tunnel }: { tunnel: TunnelController }) {
       await tunnel.disconnect();
       await tunnel.connect();
     } finally {
-      if (shown.current) setBusy(false);
+      if (shown()) setBusy(false);
     }
   };
   return (
