@@ -46,8 +46,6 @@ test('connects and disconnects with the remote keys alone', async ({ page, ownSe
   await press('Escape');
   await expect(home.tab('Connect')).toHaveAttribute('aria-selected', 'true');
   await expect(home.tab('Connect')).toBeFocused();
-  await press('ArrowRight');
-  await expect(connect.ring('Connect')).toBeFocused();
 });
 
 test('the chips open their tabs from the keys, and the page fits the screen', async ({

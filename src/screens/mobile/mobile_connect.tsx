@@ -315,12 +315,12 @@ function RingFace({
 
 function Chip({ caption, value, onTap }: { caption: string; value: string; onTap: () => void }) {
   return (
-    <ZFocusTap className="ks-chip" onTap={onTap} ariaLabel={`${caption}: ${value}`}>
-      <span className="ks-chip__text">
-        <span className="ks-chip__caption">{caption}</span>
-        <span className="ks-chip__value">{value}</span>
+    <ZFocusTap className="ks-connect-chip" onTap={onTap} ariaLabel={`${caption}: ${value}`}>
+      <span className="ks-connect-chip__text">
+        <span className="ks-connect-chip__caption">{caption}</span>
+        <span className="ks-connect-chip__value">{value}</span>
       </span>
-      <ChevronRight className="ks-chip__chevron" size={18} aria-hidden="true" />
+      <ChevronRight className="ks-connect-chip__chevron" size={18} aria-hidden="true" />
     </ZFocusTap>
   );
 }
