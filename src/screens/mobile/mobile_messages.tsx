@@ -153,11 +153,11 @@ function TabChip({
       ariaChecked={selected}
       onTap={onTap}
       focusKey={focusKey}
-      className={cx('ks-chip', selected && 'ks-chip--on')}
+      className={cx('ks-msg-chip', selected && 'ks-msg-chip--on')}
     >
       <span>{label}</span>
       {count > 0 && (
-        <span className={cx('ks-chip__count z-tabular', warn && 'ks-chip__count--warn')}>
+        <span className={cx('ks-msg-chip__count z-tabular', warn && 'ks-msg-chip__count--warn')}>
           {count}
         </span>
       )}

@@ -329,8 +329,8 @@ function ReconnectBanner({ tunnel }: { tunnel: TunnelController }) {
     }
   };
   return (
-    <div className="ks-reconnect" role="status">
-      <div className="ks-reconnect__hint">
+    <div className="ks-settings-reconnect" role="status">
+      <div className="ks-settings-reconnect__hint">
         <RefreshCw size={17} aria-hidden="true" />
         <span>{tr('settings.reconnect.hint')}</span>
       </div>
