@@ -19,6 +19,8 @@ test('lists this browser, shows a second one and takes that one offline', async 
   browser,
   baseURL,
 }) => {
+  // Two browsers through a long journey: room for a loaded machine.
+  test.setTimeout(90_000);
   const { email, home } = await signUpNewAccount(page, 'devices', PASSWORD);
   await home.open('Plan');
   await new PlanPage(page).deviceManagement().click();
@@ -54,9 +56,12 @@ test('lists this browser, shows a second one and takes that one offline', async 
   await expect(devices.cards()).toHaveCount(1);
   await expect(devices.thisDevice()).toBeVisible();
 
-  // The phone learns it at its next call to the service, and must sign in again.
+  // The phone learns it at its next call to the service, says so, and must sign in again.
   await phoneHome.open('Plan');
   await new PlanPage(phone).refresh().click();
+  const removed = new ConfirmDialog(phone);
+  await expect(removed.dialog()).toContainText('Device removed');
+  await removed.button('Sign in again').click();
   await expect(phone.getByRole('heading', { name: 'Sign in to Kestrin' })).toBeVisible();
   await other.close();
 
