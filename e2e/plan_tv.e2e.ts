@@ -1,25 +1,15 @@
-import type { Locator, Page } from '@playwright/test';
 import { e2eService } from '../devservice/index.ts';
 import { signUpNewAccount } from './accounts';
 import { expectAccessible } from './axe';
 import { DevicesPage } from './pages/devices_page';
 import { PlanPage } from './pages/plan_page';
 import { decodeQr } from './qr';
-import { TV_LAYOUT, expect, test } from './tv';
+import { TV_LAYOUT, expect, moveFocusTo, test } from './tv';
 
 const service = e2eService();
 const PASSWORD = 'tv-plan-pass-1';
 
 test.use({ ...TV_LAYOUT, locale: 'en-US' });
-
-/** Presses `key` until `target` has the focus; the remote's arrows are all the test uses. */
-async function pressUntilFocused(page: Page, key: string, target: Locator): Promise<void> {
-  for (let presses = 0; presses < 8; presses++) {
-    if (await target.evaluate((element) => element === document.activeElement)) return;
-    await page.keyboard.press(key);
-  }
-  await expect(target).toBeFocused();
-}
 
 /** A TV box of the same account, signed in beside the browser. */
 async function signInBox(email: string): Promise<void> {
@@ -54,18 +44,18 @@ test('the Plan tab and the devices page work with the remote alone', async ({
   // OK opens it.
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Escape');
-  await pressUntilFocused(page, 'ArrowDown', page.getByRole('tab', { name: 'Plan' }));
+  await moveFocusTo(page, page.getByRole('tab', { name: 'Plan' }), 'ArrowDown', 8);
   await page.keyboard.press('Enter');
   await expect(plan.title()).toBeVisible();
   await page.keyboard.press('ArrowRight');
   await expect(plan.renew()).toBeFocused();
-  await pressUntilFocused(page, 'ArrowUp', plan.refresh());
+  await moveFocusTo(page, plan.refresh(), 'ArrowUp', 8);
   await page.keyboard.press('Enter');
   await expect(page.getByRole('status')).toHaveText('Refreshed');
   await expectAccessible(page, 'the Plan tab on a TV box');
 
   // The purchase page cannot open here: its address stands as a QR code for a phone.
-  await pressUntilFocused(page, 'ArrowLeft', plan.renew());
+  await moveFocusTo(page, plan.renew(), 'ArrowLeft', 8);
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name: 'Continue on your phone' });
   await expect(dialog).toBeVisible();
@@ -82,35 +72,31 @@ test('the Plan tab and the devices page work with the remote alone', async ({
   await expect(dialog).toHaveCount(0);
 
   // Down the plan card to the gift code: OK in the field types (the on-screen keyboard).
-  await pressUntilFocused(page, 'ArrowDown', plan.code());
+  await moveFocusTo(page, plan.code(), 'ArrowDown', 8);
   await page.keyboard.type('GIFT-USED-30');
   await page.keyboard.press('Enter');
   await expect(plan.redeemError()).toHaveText('This code has already been used');
   await expect(plan.code()).toBeFocused();
-  await pressUntilFocused(page, 'ArrowRight', plan.redeem());
+  await moveFocusTo(page, plan.redeem(), 'ArrowRight', 8);
   await page.keyboard.press('Enter');
   await expect(plan.redeemError()).toHaveText('This code has already been used');
 
-  await pressUntilFocused(page, 'ArrowUp', plan.refresh());
-  await pressUntilFocused(page, 'ArrowLeft', plan.renew());
-  await pressUntilFocused(page, 'ArrowDown', plan.deviceManagement());
+  await moveFocusTo(page, plan.refresh(), 'ArrowUp', 8);
+  await moveFocusTo(page, plan.renew(), 'ArrowLeft', 8);
+  await moveFocusTo(page, plan.deviceManagement(), 'ArrowDown', 8);
   await page.keyboard.press('Enter');
   const devices = new DevicesPage(page);
   await devices.expectShown();
   await expect(devices.cards()).toHaveCount(2);
   await expectAccessible(page, 'the devices page on a TV box');
-  await pressUntilFocused(page, 'ArrowDown', devices.takeOffline('Bedroom TV'));
+  await moveFocusTo(page, devices.takeOffline('Bedroom TV'), 'ArrowDown', 8);
   await page.keyboard.press('Enter');
   const confirm = page.getByRole('dialog', { name: 'Take device offline' });
-  await pressUntilFocused(
-    page,
-    'ArrowRight',
-    confirm.getByRole('button', { name: 'Take offline' }),
-  );
+  await moveFocusTo(page, confirm.getByRole('button', { name: 'Take offline' }), 'ArrowRight', 8);
   await page.keyboard.press('Enter');
   await expect(devices.cards()).toHaveCount(1);
 
-  await pressUntilFocused(page, 'ArrowLeft', devices.back());
+  await moveFocusTo(page, devices.back(), 'ArrowLeft', 8);
   await page.keyboard.press('Enter');
   await expect(plan.title()).toBeVisible();
 });

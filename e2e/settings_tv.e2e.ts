@@ -1,5 +1,5 @@
 // The settings, messages and delete-account pages on a TV box, driven by the remote's keys alone.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { e2eService } from '../devservice/index.ts';
 import { uniqueEmail } from './accounts';
 import { expectAccessible } from './axe';
@@ -8,7 +8,7 @@ import { HomeShell } from './pages/home_shell';
 import { MessagesPage } from './pages/messages_page';
 import { SettingsPage } from './pages/settings_page';
 import { SignInScreen } from './pages/sign_in_screen';
-import { TV_LAYOUT, expect, test } from './tv';
+import { TV_LAYOUT, expect, moveFocusTo, test } from './tv';
 
 const service = e2eService();
 
@@ -25,24 +25,15 @@ async function signedInOnTv(page: Page): Promise<{ email: string; home: HomeShel
   return { email, home };
 }
 
-/** Presses `key` until `target` has the focus. */
-async function moveTo(page: Page, target: Locator, key: string, presses = 12): Promise<void> {
-  for (let i = 0; i < presses; i++) {
-    if (await target.evaluate((element) => element === document.activeElement)) return;
-    await page.keyboard.press(key);
-  }
-  await expect(target).toBeFocused();
-}
-
 /** From anywhere on the home shell, to the Settings tab's first control, with keys. */
 async function openSettingsByKeys(page: Page, home: HomeShell): Promise<SettingsPage> {
   await page.keyboard.press('ArrowDown');
-  await moveTo(page, home.tab('Connect'), 'ArrowLeft', 4);
-  await moveTo(page, home.tab('Settings'), 'ArrowDown', 6);
+  await moveFocusTo(page, home.tab('Connect'), 'ArrowLeft', 4);
+  await moveFocusTo(page, home.tab('Settings'), 'ArrowDown', 6);
   await page.keyboard.press('Enter');
   await expect(home.tab('Settings')).toHaveAttribute('aria-selected', 'true');
   const settings = new SettingsPage(page);
-  await moveTo(page, settings.languageCard(), 'ArrowRight', 3);
+  await moveFocusTo(page, settings.languageCard(), 'ArrowRight', 3);
   return settings;
 }
 
@@ -54,7 +45,7 @@ test('settings and the language sheet by the remote', async ({ page }) => {
   await page.keyboard.press('Enter');
   await expect(settings.sheet()).toBeVisible();
   await expect(settings.language('English')).toBeFocused();
-  await moveTo(page, settings.language('简体中文'), 'ArrowUp', 3);
+  await moveFocusTo(page, settings.language('简体中文'), 'ArrowUp', 3);
   await page.keyboard.press('Enter');
   await expect(settings.sheet()).toBeHidden();
   await expect(page.getByRole('heading', { level: 1, name: '设置' })).toBeVisible();
@@ -72,11 +63,11 @@ test('settings and the language sheet by the remote', async ({ page }) => {
 test('the connect-on-launch switch and the DNS field by the remote', async ({ page }) => {
   const { home } = await signedInOnTv(page);
   const settings = await openSettingsByKeys(page, home);
-  await moveTo(page, settings.connectOnLaunch(), 'ArrowDown', 3);
+  await moveFocusTo(page, settings.connectOnLaunch(), 'ArrowDown', 3);
   await page.keyboard.press('Enter');
   await expect(settings.connectOnLaunch()).toHaveAttribute('aria-checked', 'true');
 
-  await moveTo(page, settings.dns(), 'ArrowDown', 3);
+  await moveFocusTo(page, settings.dns(), 'ArrowDown', 3);
   await page.keyboard.press('Enter');
   await page.keyboard.type('9.9.9.9');
   // Back leaves the field, which stores what was typed.
@@ -96,7 +87,7 @@ test('the messages page by the remote: tabs, rows and a long message', async ({ 
   await page.reload();
   await expect(home.tabs()).toBeVisible();
   const settings = await openSettingsByKeys(page, home);
-  await moveTo(page, settings.messages(), 'ArrowDown', 6);
+  await moveFocusTo(page, settings.messages(), 'ArrowDown', 6);
   await expect(settings.messages()).toHaveAccessibleName('Messages 1');
   await page.keyboard.press('Enter');
 
@@ -104,14 +95,14 @@ test('the messages page by the remote: tabs, rows and a long message', async ({ 
   await messages.expectShown();
   await expect(messages.tab('Announcements')).toBeFocused();
   await expectAccessible(page, 'the messages page on TV');
-  await moveTo(page, messages.tab('Inbox'), 'ArrowRight', 2);
+  await moveFocusTo(page, messages.tab('Inbox'), 'ArrowRight', 2);
   await page.keyboard.press('Enter');
-  await moveTo(page, messages.row('A long one'), 'ArrowDown', 3);
+  await moveFocusTo(page, messages.row('A long one'), 'ArrowDown', 3);
   await page.keyboard.press('Enter');
   const body = messages.dialog().getByText('Line 1 of a long message.', { exact: false });
   await expect(body).toBeVisible();
   const scroller = messages.dialog().locator('.z-dialog__message');
-  await moveTo(page, scroller, 'ArrowUp', 2);
+  await moveFocusTo(page, scroller, 'ArrowUp', 2);
   const before = await scroller.evaluate((element) => element.scrollTop);
   await page.keyboard.press('ArrowDown');
   await expect
@@ -131,15 +122,15 @@ test('the delete-account page by the remote: the Apple tick', async ({ page }) =
   await page.reload();
   await expect(home.tabs()).toBeVisible();
   const settings = await openSettingsByKeys(page, home);
-  await moveTo(page, settings.logOut(), 'ArrowRight', 2);
-  await moveTo(page, settings.deleteAccount(), 'ArrowDown', 3);
+  await moveFocusTo(page, settings.logOut(), 'ArrowRight', 2);
+  await moveFocusTo(page, settings.deleteAccount(), 'ArrowDown', 3);
   await page.keyboard.press('Enter');
 
   const screen = new DeleteAccountPage(page);
   await screen.expectShown();
   await expectAccessible(page, 'the delete-account page on TV');
   await expect(screen.confirm()).toBeDisabled();
-  await moveTo(page, screen.acknowledge(), 'ArrowDown', 4);
+  await moveFocusTo(page, screen.acknowledge(), 'ArrowDown', 4);
   await page.keyboard.press('Enter');
   await expect(screen.confirm()).toBeEnabled();
   await page.keyboard.press('Escape');

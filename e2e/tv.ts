@@ -1,7 +1,7 @@
 // Tests in the TV layout: `test.use(TV_LAYOUT)` (or `TV_1080_LAYOUT`) in a file or a describe
 // block of a test imported from here shows the app as a TV box does. The browser build plays a
 // TV box when its address carries `?tv=1`; the page gets it added on every load of the app.
-import { test as base, type Page } from '@playwright/test';
+import { expect, test as base, type Locator, type Page } from '@playwright/test';
 
 export interface LayoutOptions {
   /** The app shows its TV layout. */
@@ -42,4 +42,18 @@ export const test = base.extend<LayoutOptions>({
   },
 });
 
-export { expect } from '@playwright/test';
+/** Presses `key`, as the remote's arrows do, until `target` has the focus. */
+export async function moveFocusTo(
+  page: Page,
+  target: Locator,
+  key: string,
+  presses = 12,
+): Promise<void> {
+  for (let i = 0; i < presses; i++) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press(key);
+  }
+  await expect(target).toBeFocused();
+}
+
+export { expect };

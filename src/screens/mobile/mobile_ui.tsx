@@ -123,8 +123,9 @@ export function AuthPage({
 }
 
 function BackArrow({ onBack }: { onBack: (() => void) | undefined }) {
+  const { tr } = useI18n();
   return (
-    <ZFocusTap onTap={onBack} className="z-icon-tap ks-back">
+    <ZFocusTap onTap={onBack} className="z-icon-tap ks-back" ariaLabel={tr('nav.back')}>
       <ArrowLeft size={22} aria-hidden="true" />
     </ZFocusTap>
   );
