@@ -3,6 +3,7 @@ import { Entitlement, EntitlementLimits } from '../models/models';
 import { AuthStatus } from '../state/app_state';
 import { DevServiceHarness, UNREACHABLE, shownForm } from '../testing/dev_service_harness';
 import { DeleteAccountForm, appleAutoRenew } from './delete_account_screen_logic';
+import { inEnglish } from '../testing/texts';
 
 const harness = DevServiceHarness.forTestFile();
 
@@ -69,7 +70,7 @@ describe('account deletion', () => {
     const device = await harness.signedOutDevice(UNREACHABLE);
     const { form, navigator } = shownForm(device.state, (deps) => new DeleteAccountForm(deps));
     await form.submit();
-    expect(form.error).toBe("Couldn't delete the account — try again later.");
+    expect(inEnglish(form.error)).toBe("Couldn't delete the account — try again later.");
     expect([form.busy, form.canSubmit, navigator.depth]).toEqual([false, true, 2]);
     const second = form.submit();
     expect([form.error, form.busy]).toEqual([null, true]);
@@ -82,7 +83,8 @@ describe('account deletion', () => {
     await harness.admin.suspendAccount(account.email);
     const { form } = shownForm(account.state, (deps) => new DeleteAccountForm(deps));
     await form.submit();
-    expect(form.error).toEqual(expect.any(String));
-    expect(form.error).not.toBe("Couldn't delete the account — try again later.");
+    // The service's own words, kept as they came.
+    expect(form.error).toEqual({ literal: expect.any(String) });
+    expect(inEnglish(form.error)).not.toBe("Couldn't delete the account — try again later.");
   });
 });

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { compileRuleSet } from '../../devservice/index';
 import { PrefKeys } from '../core/config';
 import { ApiClient } from '../core/api_client';
-import { LocaleContext, LocaleController, translateRef, useI18n, type TextRef } from '../core/i18n';
+import { LocaleContext, LocaleController, useI18n } from '../core/i18n';
 import { useObservable, type Observable } from '../core/observable';
 import { Tokens } from '../models/models';
 import {
@@ -35,6 +35,7 @@ import {
 } from '../tunnel/tunnel_channel';
 import { startLoopbackListeners, type LoopbackListeners } from '../testing/loopback_listeners';
 import { renderText } from '../testing/text_render';
+import { inEnglish } from '../testing/texts';
 import {
   HEARTBEAT_MS,
   SELECTION_POLL_MS,
@@ -52,8 +53,6 @@ const CONFIG_TEXT =
 const DEVICE_ID = '0123456789abcdef0123456789abcdef';
 let listeners: LoopbackListeners;
 
-/** A text the controller keeps, as an English view shows it. */
-const shown = (text: TextRef | null) => text && translateRef('en', text);
 const cleanups: (() => Promise<void> | void)[] = [];
 
 beforeAll(async () => {
@@ -325,7 +324,7 @@ describe('connecting', () => {
     script(native);
     await controller.connect();
     expect(controller.phase).toBe('error');
-    expect(shown(controller.error)).toBe(text);
+    expect(inEnglish(controller.error)).toBe(text);
     expect(controller.connectedAt).toBeNull();
     expect(phases.at(-1)).toBe('error');
     const lines = log.mock.calls.map(([line]) => String(line));
@@ -341,7 +340,7 @@ describe('connecting', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     await connect;
     expect(controller.phase).toBe('error');
-    expect(shown(controller.error)).toBe(TIMEOUT_TEXT);
+    expect(inEnglish(controller.error)).toBe(TIMEOUT_TEXT);
   });
 
   it('can be retried after a failure', async () => {
@@ -646,7 +645,7 @@ describe('nodes', () => {
   ])('report a failed load on %s', async (_, answer, text) => {
     const { controller } = await setUp({ answers: { '/config': answer } });
     await controller.loadNodes();
-    expect(shown(controller.nodeList.nodesError)).toBe(text);
+    expect(inEnglish(controller.nodeList.nodesError)).toBe(text);
     expect(controller.nodeList.loadingNodes).toBe(false);
   });
 
@@ -660,7 +659,7 @@ describe('nodes', () => {
       const connect = controller.connect();
       await controller.loadNodes();
       expect(controller.nodeList.nodes.map((node) => node.tag)).toEqual(tags);
-      expect(shown(controller.nodeList.nodesError)).toBe(error);
+      expect(inEnglish(controller.nodeList.nodesError)).toBe(error);
       await connect;
       expect(service.requestsTo('/config')).toHaveLength(1);
     },
@@ -917,7 +916,7 @@ describe('routing categories', () => {
     await controller.loadCategories();
     routes['/routing/categories'] = answer;
     await controller.loadCategories();
-    expect(shown(controller.routing.categoriesError)).toBe(text);
+    expect(inEnglish(controller.routing.categoriesError)).toBe(text);
     expect(controller.routing.categories).toHaveLength(3);
     expect(controller.routing.loadingCategories).toBe(false);
   });

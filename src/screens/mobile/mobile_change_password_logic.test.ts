@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AuthStatus } from '../../state/app_state';
 import { DevServiceHarness, shownForm } from '../../testing/dev_service_harness';
 import { ChangePasswordForm } from './mobile_change_password_logic';
+import { inEnglish } from '../../testing/texts';
 
 const harness = DevServiceHarness.forTestFile();
 
@@ -22,7 +23,7 @@ describe('password change', () => {
     const { form } = await changeScreen();
     for (const [key, value] of Object.entries(values)) form.setValue(key as 'code', value);
     await form.submit();
-    expect(form.error).toBe(message);
+    expect(inEnglish(form.error)).toBe(message);
   });
 
   it('changes the password with a code to the account e-mail, closes and signs out', async () => {
@@ -49,6 +50,6 @@ describe('password change', () => {
     await account.state.logout();
     expect(form.email).toBeNull();
     expect(await form.sendCode()).toBe(false);
-    expect(form.error).toBe('No email on file — email-code change is unavailable');
+    expect(inEnglish(form.error)).toBe('No email on file — email-code change is unavailable');
   });
 });

@@ -1,5 +1,4 @@
 // The password-change form's logic; the view is mobile_change_password.tsx.
-import { trg } from '../../core/i18n';
 import type { FormDeps } from './mobile_ui_logic';
 import { NewPasswordForm } from './new_password_form_logic';
 
@@ -20,7 +19,7 @@ export class ChangePasswordForm extends NewPasswordForm<ChangeFields> {
   async sendCode(): Promise<boolean> {
     const email = this.email;
     if (email === null) {
-      this.setError(trg('changepwd.noEmail'));
+      this.setError({ key: 'changepwd.noEmail' });
       return false;
     }
     return this.sendCodeTo('change', email);

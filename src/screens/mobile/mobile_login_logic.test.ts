@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AuthStatus } from '../../state/app_state';
 import { DevServiceHarness, UNREACHABLE, shownForm } from '../../testing/dev_service_harness';
 import { LoginFormLogic } from './mobile_login_logic';
+import { inEnglish } from '../../testing/texts';
 
 const harness = DevServiceHarness.forTestFile();
 
@@ -49,7 +50,7 @@ describe('what may be submitted', () => {
     fill(form, account, password);
     const before = device.http.requests.length;
     await form.submit();
-    expect(form.error).toBe(message);
+    expect(inEnglish(form.error)).toBe(message);
     expect(device.http.requests.length).toBe(before);
     expect(form.values).toMatchObject({ account, password });
   });
@@ -119,7 +120,7 @@ describe('signing in', () => {
     const { form } = await loginScreen({ unified: false });
     fill(form, harness.demo.email, 'wrong-password-1');
     await form.submit();
-    expect(form.error).toBe('Incorrect account or password');
+    expect(inEnglish(form.error)).toBe('Incorrect account or password');
     expect(form.busy).toBe(false);
     expect(form.values.password).toBe('wrong-password-1');
   });
@@ -128,7 +129,7 @@ describe('signing in', () => {
     const { form } = await loginScreen({ origin: UNREACHABLE, unified: false });
     fill(form, harness.demo.email, harness.demo.password);
     await form.submit();
-    expect(form.error).toBe('Network error, please check your connection');
+    expect(inEnglish(form.error)).toBe('Network error, please check your connection');
   });
 
   it('falls back to registration with the e-mail filled in when unified sign-in is off', async () => {

@@ -68,13 +68,15 @@ export class LoginFormLogic extends FormState<LoginFields> {
     const account = this.values.account.trim();
     const password = this.values.password;
     if (account === '' || password === '') {
-      this.setError(trg(unified ? 'login.enterEmailAndPassword' : 'login.enterAccountAndPassword'));
+      this.setError({
+        key: unified ? 'login.enterEmailAndPassword' : 'login.enterAccountAndPassword',
+      });
       return;
     }
     if (unified && !this.agreed) return;
     const byEmail = unified && account.includes('@');
     if (byEmail && !isValidEmail(account)) {
-      this.setError(trg('register.invalidEmail'));
+      this.setError({ key: 'register.invalidEmail' });
       return;
     }
     // The toast host outlives this screen, which the gate replaces once signed in.

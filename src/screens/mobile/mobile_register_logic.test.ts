@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AuthStatus } from '../../state/app_state';
 import { DevServiceHarness, UNREACHABLE, shownForm } from '../../testing/dev_service_harness';
 import { RegisterForm } from './mobile_register_logic';
+import { inEnglish } from '../../testing/texts';
 
 const harness = DevServiceHarness.forTestFile();
 
@@ -38,18 +39,18 @@ describe('registration', () => {
     for (const [key, value] of Object.entries(values)) form.setValue(key as 'email', value);
     const before = device.http.requests.length;
     await form.submit();
-    expect(form.error).toBe(message);
+    expect(inEnglish(form.error)).toBe(message);
     expect(device.http.requests.length).toBe(before);
   });
 
   it('sends no code before the consent tick, and none to a bad e-mail', async () => {
     const { form, device } = await registerScreen({ email: 'someone@example.com' });
     expect(await form.sendCode()).toBe(false);
-    expect(form.error).toBe('Please agree to the Terms and Privacy Policy first');
+    expect(inEnglish(form.error)).toBe('Please agree to the Terms and Privacy Policy first');
     form.setAgreed(true);
     form.setValue('email', 'someone@');
     expect(await form.sendCode()).toBe(false);
-    expect(form.error).toBe('Enter a valid email');
+    expect(inEnglish(form.error)).toBe('Enter a valid email');
     expect(device.http.paths).not.toContain('/auth/send-code');
   });
 
@@ -83,9 +84,9 @@ describe('registration', () => {
     form.setValue('password', 'abcdefg1');
     form.setValue('code', '000000');
     await form.submit();
-    expect(form.error).toBe('The verification code is not correct');
+    expect(inEnglish(form.error)).toBe('The verification code is not correct');
     expect(await form.sendCode()).toBe(true);
-    expect(form.error).toBe('The verification code is not correct');
+    expect(inEnglish(form.error)).toBe('The verification code is not correct');
     expect(navigator.depth).toBe(2);
   });
 
@@ -93,11 +94,11 @@ describe('registration', () => {
     const { form } = await registerScreen({ origin: UNREACHABLE, email: 'x@example.com' });
     form.setAgreed(true);
     expect(await form.sendCode()).toBe(false);
-    expect(form.error).toBe('Send failed, try again later');
+    expect(inEnglish(form.error)).toBe('Send failed, try again later');
     form.setValue('password', 'abcdefg1');
     form.setValue('code', '123456');
     await form.submit();
-    expect(form.error).toBe('Network error, please check your connection');
+    expect(inEnglish(form.error)).toBe('Network error, please check your connection');
   });
 
   it('submits nothing without the consent tick, silently', async () => {

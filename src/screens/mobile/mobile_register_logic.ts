@@ -1,5 +1,4 @@
 // The registration form's logic; the view is mobile_register.tsx.
-import { trg } from '../../core/i18n';
 import { passwordFollowsRule } from '../../core/validators';
 import { FormState, type FormDeps } from './mobile_ui_logic';
 
@@ -26,7 +25,7 @@ export class RegisterForm extends FormState<RegisterFields> {
 
   async sendCode(): Promise<boolean> {
     if (!this.agreed) {
-      this.setError(trg('auth.agreeBeforeCode'));
+      this.setError({ key: 'auth.agreeBeforeCode' });
       return false;
     }
     return this.sendCodeToTyped('register', this.values.email);
@@ -36,9 +35,10 @@ export class RegisterForm extends FormState<RegisterFields> {
     if (this.busy) return;
     const email = this.checkedEmail(this.values.email);
     if (email === null) return;
-    if (!passwordFollowsRule(this.values.password)) return this.setError(trg('register.pwdRule'));
+    if (!passwordFollowsRule(this.values.password))
+      return this.setError({ key: 'register.pwdRule' });
     const code = this.values.code.trim();
-    if (code === '') return this.setError(trg('auth.codeRequired'));
+    if (code === '') return this.setError({ key: 'auth.codeRequired' });
     if (!this.agreed) return;
     this.beginRequest();
     try {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AuthStatus } from '../../state/app_state';
 import { DevServiceHarness, shownForm } from '../../testing/dev_service_harness';
 import { ResetForm } from './mobile_reset_logic';
+import { inEnglish } from '../../testing/texts';
 
 const harness = DevServiceHarness.forTestFile();
 
@@ -27,7 +28,7 @@ describe('password reset', () => {
     const { form } = await resetScreen();
     for (const [key, value] of Object.entries(values)) form.setValue(key as 'email', value);
     await form.submit();
-    expect(form.error).toBe(message);
+    expect(inEnglish(form.error)).toBe(message);
   });
 
   it('sets the new password with the mailed code, and the user then signs in with it', async () => {
@@ -56,7 +57,7 @@ describe('password reset', () => {
     form.setValue('code', '999999');
     form.setValue('newPassword', 'abcdefg1');
     await form.submit();
-    expect(form.error).toBe('The verification code is not correct');
+    expect(inEnglish(form.error)).toBe('The verification code is not correct');
     expect(form.busy).toBe(false);
     expect(navigator.depth).toBe(2);
   });

@@ -3,7 +3,7 @@
 import { ArrowLeft, Eye, EyeOff } from 'lucide-react';
 import { useContext, useEffect, useId, useState, type ReactNode } from 'react';
 import { AppConfig } from '../../core/config';
-import { AppLocale, LocaleContext, useI18n } from '../../core/i18n';
+import { AppLocale, LocaleContext, useI18n, type TextRef } from '../../core/i18n';
 import { appNavigator, useBackHandler } from '../../core/navigation';
 import { useObservable } from '../../core/observable';
 import { useAppState } from '../../state/app_state';
@@ -289,11 +289,12 @@ export function ConsentRow({
   );
 }
 
-export function ErrorText({ text }: { text: string | null }) {
+export function ErrorText({ text }: { text: TextRef | null }) {
+  const { trRef } = useI18n();
   if (text === null) return null;
   return (
     <p className="ks-error" role="alert">
-      {text}
+      {trRef(text)}
     </p>
   );
 }

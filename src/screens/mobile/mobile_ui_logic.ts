@@ -1,7 +1,7 @@
 // The logic the account forms share: what a form needs from outside the screen, the form state
 // base with its error, busy and send-code steps, and the send-code cool-down.
 import { ApiError } from '../../core/api_client';
-import { trg, type TextKey } from '../../core/i18n';
+import { trg, type TextKey, type TextRef } from '../../core/i18n';
 import type { NavigationStack } from '../../core/navigation';
 import { Observable } from '../../core/observable';
 import { isValidEmail } from '../../core/validators';
@@ -22,12 +22,13 @@ export interface FormDeps {
 
 /**
  * The view state of an account form: its texts, the busy and password-hidden flags and the one
- * error text. Work that finishes after the screen went away leaves the screen alone.
+ * error, kept as a text key (or the service's own message) so that it follows a language
+ * switch. Work that finishes after the screen went away leaves the screen alone.
  */
 export class FormState<Fields extends Record<string, string>> extends Observable {
   busy = false;
   passwordHidden = true;
-  error: string | null = null;
+  error: TextRef | null = null;
   private _shown = false;
 
   constructor(
@@ -71,7 +72,7 @@ export class FormState<Fields extends Record<string, string>> extends Observable
     if (!opened && this._shown) showZToastOn(this.deps.toasts, trg('register.cannotOpenBrowser'));
   }
 
-  protected setError(text: string | null): void {
+  protected setError(text: TextRef | null): void {
     if (!this._shown) return;
     this.error = text;
     this.notify();
@@ -97,14 +98,14 @@ export class FormState<Fields extends Record<string, string>> extends Observable
 
   /** The error text of a failed request: the service's message, else `otherKey`. */
   protected failWith(error: unknown, otherKey: TextKey): void {
-    this.setError(error instanceof ApiError ? error.message : trg(otherKey));
+    this.setError(error instanceof ApiError ? { literal: error.message } : { key: otherKey });
   }
 
   /** The typed e-mail, trimmed; none, with the error said, when it is not a valid address. */
   protected checkedEmail(typed: string): string | null {
     const email = typed.trim();
     if (isValidEmail(email)) return email;
-    this.setError(trg('register.invalidEmail'));
+    this.setError({ key: 'register.invalidEmail' });
     return null;
   }
 

@@ -1,6 +1,6 @@
 // The logic the password-reset and password-change forms share: an e-mail code, a new
 // password, and the one request that sets it.
-import { trg, type TextKey } from '../../core/i18n';
+import type { TextKey } from '../../core/i18n';
 import { passwordFollowsRule } from '../../core/validators';
 import { FormState } from './mobile_ui_logic';
 
@@ -21,12 +21,12 @@ export abstract class NewPasswordForm<Fields extends NewPasswordValues> extends 
   ): Promise<boolean> {
     const code = this.values.code.trim();
     if (code === '') {
-      this.setError(trg('auth.codeRequired'));
+      this.setError({ key: 'auth.codeRequired' });
       return false;
     }
     const { newPassword } = this.values;
     if (!passwordFollowsRule(newPassword)) {
-      this.setError(trg('register.pwdRule'));
+      this.setError({ key: 'register.pwdRule' });
       return false;
     }
     this.beginRequest();
