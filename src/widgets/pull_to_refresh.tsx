@@ -1,6 +1,7 @@
 import { RefreshCw } from 'lucide-react';
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { ZSpinner } from './ui/z_spinner';
+import './pull_to_refresh.css';
 
 /** How far the list must be pulled (after damping) to refresh on release. */
 const THRESHOLD_PX = 56;
