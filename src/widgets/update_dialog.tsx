@@ -1,6 +1,6 @@
 // The offer of a newer build, the on-demand check and the installed-version line.
 import { CircleArrowDown } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { trg, useI18n } from '../core/i18n';
 import { appNavigator, type NavigationStack } from '../core/navigation';
 import { Observable, useObservable } from '../core/observable';
@@ -8,6 +8,7 @@ import { Updater } from '../core/updater';
 import type { AppVersionInfo } from '../models/models';
 import type { UrlLauncher } from '../platform/ports';
 import type { Api } from '../services/api';
+import { ZModal } from './ui/dialogs';
 import { FocusScope } from './ui/focus';
 import { usePlatform } from './ui/platform_context';
 import { showZToast } from './ui/toasts';
@@ -100,36 +101,13 @@ function UpdateDialog({ offer }: { offer: UpdateOffer }) {
   const { tr } = useI18n();
   const { urlLauncher } = usePlatform();
   useObservable(offer);
-  const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const downloadKey = useId();
-  const pressOnBarrier = useRef(false);
   const { info } = offer;
   const notes = info.notes.trim();
 
-  useEffect(() => {
-    const element = ref.current;
-    if (element && !element.open) element.showModal();
-  }, []);
-
-  const isBarrier = (event: PointerEvent | MouseEvent) => event.target === event.currentTarget;
-
   return (
-    <dialog
-      ref={ref}
-      className="z-dialog"
-      aria-labelledby={titleId}
-      onCancel={(event) => {
-        // Escape is the back action, which the navigator hands to the offer.
-        event.preventDefault();
-      }}
-      onPointerDown={(event) => {
-        pressOnBarrier.current = isBarrier(event);
-      }}
-      onClick={(event) => {
-        if (pressOnBarrier.current && isBarrier(event)) offer.dismiss();
-      }}
-    >
+    <ZModal labelledBy={titleId} onDismiss={() => offer.dismiss()}>
       <FocusScope className="z-dialog__frame" initialFocus={downloadKey}>
         <ZCard padding="22px 22px 18px" className="z-dialog__card">
           <div className="z-dialog__head">
@@ -170,7 +148,7 @@ function UpdateDialog({ offer }: { offer: UpdateOffer }) {
           </div>
         </ZCard>
       </FocusScope>
-    </dialog>
+    </ZModal>
   );
 }
 

@@ -208,10 +208,22 @@ function ZDialogCard({ dialog, titleId, messageId }: CardProps) {
   );
 }
 
-function ZDialog({ dialog }: { dialog: OpenDialog }) {
+/**
+ * A modal over the dimmed barrier. A tap on the barrier and Escape (the back action) ask
+ * `onDismiss`, which decides whether the modal goes.
+ */
+export function ZModal({
+  labelledBy,
+  describedBy,
+  onDismiss,
+  children,
+}: {
+  labelledBy: string;
+  describedBy?: string;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
   const ref = useRef<HTMLDialogElement>(null);
-  const titleId = useId();
-  const messageId = useId();
   // A press that began on the card and ended on the barrier (selecting text) does not close.
   const pressOnBarrier = useRef(false);
 
@@ -226,22 +238,32 @@ function ZDialog({ dialog }: { dialog: OpenDialog }) {
     <dialog
       ref={ref}
       className="z-dialog"
-      aria-labelledby={titleId}
-      aria-describedby={messageId}
+      aria-labelledby={labelledBy}
+      aria-describedby={describedBy}
       onCancel={(event) => {
         // Escape is the back action, which the navigator hands to the newest dialog.
         event.preventDefault();
-        dialog.close();
+        onDismiss();
       }}
       onPointerDown={(event) => {
         pressOnBarrier.current = isBarrier(event);
       }}
       onClick={(event) => {
-        if (pressOnBarrier.current && isBarrier(event)) dialog.close();
+        if (pressOnBarrier.current && isBarrier(event)) onDismiss();
       }}
     >
-      <ZDialogCard dialog={dialog} titleId={titleId} messageId={messageId} />
+      {children}
     </dialog>
+  );
+}
+
+function ZDialog({ dialog }: { dialog: OpenDialog }) {
+  const titleId = useId();
+  const messageId = useId();
+  return (
+    <ZModal labelledBy={titleId} describedBy={messageId} onDismiss={() => dialog.close()}>
+      <ZDialogCard dialog={dialog} titleId={titleId} messageId={messageId} />
+    </ZModal>
   );
 }
 
