@@ -1,0 +1,70 @@
+// A long node list by the remote, on a service of its own with a generated catalogue.
+import { SignInScreen } from './pages/sign_in_screen';
+import { HomeShell } from './pages/home_shell';
+import { NodesPage } from './pages/nodes_page';
+import { expect, test } from './own_service';
+import { TV_LAYOUT, forceTv, moveFocusTo } from './tv';
+
+test.use({ ...TV_LAYOUT, locale: 'en-US' });
+
+const NODES = 120;
+const COLUMNS = 2;
+
+test('every card of a long list is reached in order by holding Down, and back by Up', async ({
+  page,
+  baseURL,
+  ownService,
+}) => {
+  await ownService.admin.replaceWithLargeCatalogue({ nodes: NODES, silentNodes: 0, categories: 0 });
+  await forceTv(page, new URL(baseURL ?? '').origin);
+  const signIn = new SignInScreen(page);
+  await signIn.open();
+  await signIn.signInUnified(ownService.demo.email, ownService.demo.password);
+  const home = new HomeShell(page);
+  await home.open('Nodes');
+  const nodes = new NodesPage(page);
+  await expect(nodes.speedTest()).toBeEnabled({ timeout: 20_000 });
+  await page.keyboard.press('ArrowRight');
+  await moveFocusTo(page, nodes.cards().first(), 'ArrowDown', 8);
+
+  const focused = () =>
+    page.evaluate(() => {
+      const active = document.activeElement;
+      const box = active?.getBoundingClientRect();
+      return {
+        name: active?.getAttribute('aria-label') ?? '',
+        inView: !!box && box.top >= 0 && box.bottom <= window.innerHeight,
+      };
+    });
+  const down: string[] = [(await focused()).name];
+  for (let row = 1; row < NODES / COLUMNS; row++) {
+    await page.keyboard.press('ArrowDown');
+    const now = await focused();
+    expect(now.inView, `row ${row} in view`).toBe(true);
+    down.push(now.name);
+  }
+  // One card per row, none twice: the first column from top to bottom.
+  expect(new Set(down).size).toBe(NODES / COLUMNS);
+  await page.keyboard.press('ArrowDown');
+  expect((await focused()).name).toBe(down.at(-1));
+  // The last card, beside the last star.
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  expect((await focused()).name).toMatch(/, /);
+  expect((await focused()).name).not.toBe(down.at(-1));
+
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  const up: string[] = [];
+  for (let row = 0; row < NODES / COLUMNS; row++) {
+    up.push((await focused()).name);
+    await page.keyboard.press('ArrowUp');
+  }
+  expect(up).toEqual([...down].reverse());
+  // Up from the first row leaves the list for the chips above it.
+  const onChip = await page.evaluate(() => {
+    const active = document.activeElement;
+    return active?.classList.contains('ks-chip') === true && !active.closest('[data-node]');
+  });
+  expect(onChip).toBe(true);
+});
