@@ -1,16 +1,18 @@
 // The app as a browser runs it, for benchmarks of what users feel: a development service with
-// a throw-away database, the production build served by `vite preview` (device bridge
-// included), and the Chromium the tests use.
+// a throw-away database and the production build served by `vite preview` (device bridge
+// included), each in a process of its own so that the benchmark's own work never delays them,
+// and the Chromium the tests use.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview, type PreviewServer } from 'vite';
-import { DevAdmin } from '../devservice/index';
-import { startDevService, type DevService } from '../devservice/index';
-import { buyPlan, PASSWORD, ServiceClient } from '../devservice/index';
-import { findChromium } from '../e2e/chromium';
+import { DevAdmin, buyPlan, PASSWORD, ServiceClient } from '../devservice/index.ts';
+import { build, preview } from 'vite';
+import { findChromium } from '../e2e/chromium.ts';
 
 export interface BrowserApp {
   readonly origin: string;
@@ -39,39 +41,106 @@ function freePort(): Promise<number> {
   });
 }
 
+function run(command: string, args: string[], env: Record<string, string>): ChildProcess {
+  return spawn(command, args, {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+async function finished(child: ChildProcess, what: string): Promise<void> {
+  const [code] = (await once(child, 'exit')) as [number | null];
+  if (code !== 0) throw new Error(`${what} failed (${code})`);
+}
+
+/** Waits until `url` answers without a server error, or fails after `timeoutMs`. */
+async function answering(url: string, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const status = await fetch(url).then(
+      (response) => response.status,
+      () => 0,
+    );
+    if (status > 0 && status < 500) return;
+    if (Date.now() > deadline) throw new Error(`${url} never answered`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+async function stop(child: ChildProcess | undefined): Promise<void> {
+  if (!child || child.exitCode !== null) return;
+  const exited = once(child, 'exit');
+  child.kill('SIGTERM');
+  await exited;
+}
+
 export async function startBrowserApp(): Promise<BrowserApp> {
-  const port = await freePort();
-  const origin = `http://localhost:${port}`;
+  const [appPort, servicePort] = [await freePort(), await freePort()];
+  const origin = `http://localhost:${appPort}`;
+  const serviceOrigin = `http://localhost:${servicePort}`;
+  const adminToken = randomBytes(18).toString('base64url');
   const dir = await mkdtemp(join(tmpdir(), 'kestrin-bench-app-'));
-  let service: DevService | undefined;
-  let server: PreviewServer | undefined;
+  let service: ChildProcess | undefined;
+  let server: ChildProcess | undefined;
   let browser: Browser | undefined;
   const close = async () => {
     await browser?.close();
-    await server?.close();
-    await service?.stop();
+    await stop(server);
+    await stop(service);
     await rm(dir, { recursive: true, force: true });
   };
   try {
-    service = await startDevService({
-      port: 0,
-      databasePath: ':memory:',
-      corsOrigins: [origin],
-      log: () => undefined,
-    });
-    // Read by the build through Vite's environment: the app talks to this service.
-    process.env.VITE_SERVICE_ORIGIN = service.origin;
-    await build({
-      mode: 'devservice',
-      logLevel: 'warn',
-      build: { outDir: dir, emptyOutDir: true },
-    });
-    server = await preview({
-      mode: 'devservice',
-      logLevel: 'warn',
-      build: { outDir: dir },
-      preview: { port, host: 'localhost', strictPort: true },
-    });
+    service = run(
+      'npx',
+      [
+        'tsx',
+        'devservice/main.ts',
+        '--port',
+        String(servicePort),
+        '--db',
+        ':memory:',
+        '--cors-origin',
+        origin,
+      ],
+      { DEVSERVICE_ADMIN_TOKEN: adminToken },
+    );
+    const viteEnv = { VITE_SERVICE_ORIGIN: serviceOrigin };
+    await finished(
+      run(
+        'npx',
+        [
+          'vite',
+          'build',
+          '--mode',
+          'devservice',
+          '--logLevel',
+          'warn',
+          '--outDir',
+          dir,
+          '--emptyOutDir',
+        ],
+        viteEnv,
+      ),
+      'the build',
+    );
+    server = run(
+      'npx',
+      [
+        'vite',
+        'preview',
+        '--mode',
+        'devservice',
+        '--outDir',
+        dir,
+        '--port',
+        String(appPort),
+        '--strictPort',
+        '--bypass-lock',
+      ],
+      viteEnv,
+    );
+    await answering(`${serviceOrigin}/`, 60_000);
+    await answering(origin, 60_000);
     browser = await chromium.launch({
       executablePath: findChromium(),
       args: ['--disable-gpu', '--no-first-run', '--accept-lang=en'],
@@ -80,11 +149,11 @@ export async function startBrowserApp(): Promise<BrowserApp> {
     await close();
     throw error;
   }
-  const client = new ServiceClient(service.origin);
+  const client = new ServiceClient(serviceOrigin);
   const launched = browser;
   return {
     origin,
-    admin: new DevAdmin(service.origin, service.adminToken),
+    admin: new DevAdmin(serviceOrigin, adminToken),
     async newAccount() {
       const { email, accessToken } = await client.newAccount();
       await buyPlan(client, accessToken, 'basic-30');

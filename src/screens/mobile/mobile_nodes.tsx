@@ -23,9 +23,11 @@ import { useObservable, type Observable } from '../../core/observable';
 import { useTunnel } from '../../state/tunnel_context';
 import type { NodeList } from '../../state/tunnel_nodes';
 import type { KsNode } from '../../tunnel/nodes';
+import { PickChip } from '../../widgets/pick_chip';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { cx } from '../../widgets/ui/cx';
 import { useRemoteFocus } from '../../widgets/ui/focus';
+import { useShown } from '../../widgets/ui/use_shown';
 import { MobilePageHeader } from '../../widgets/ui/labels';
 import { showZToast } from '../../widgets/ui/toasts';
 import { ZBtn, ZBtnKind } from '../../widgets/ui/z_btn';
@@ -46,7 +48,6 @@ import {
   type GridPart,
   type RowRun,
 } from './mobile_nodes_logic';
-import { useMounted } from './use_mounted';
 import './mobile_nodes.css';
 import { scrollParent } from '../../widgets/scroll_parent';
 
@@ -100,13 +101,13 @@ export function MobileNodes() {
   const texts = useContext(LocaleContext);
   useObservableThrottled(list, REDRAW_MS);
   const phase = useObservable(tunnel, (t) => t.phase);
-  const mountedRef = useMounted();
+  const isShown = useShown();
   const [query, setQuery] = useState('');
   const [reloading, setReloading] = useState(false);
   const reload = async () => {
     setReloading(true);
     await tunnel.loadNodes();
-    if (mountedRef.current) setReloading(false);
+    if (isShown()) setReloading(false);
   };
   const [regionFilter, setRegionFilter] = useState<string | null>(null);
   const [favoritesOnly, setFavoritesOnly] = useState(false);
@@ -121,11 +122,11 @@ export function MobileNodes() {
     async (tag: string) => {
       const wasConnected = tunnel.canControlNodes;
       const switched = await tunnel.selectNode(tag);
-      if (!mountedRef.current) return;
+      if (!isShown()) return;
       const toast = selectToast(wasConnected, switched);
       if (toast && texts) showZToast(texts.tr(toast));
     },
-    [tunnel, mountedRef, texts],
+    [tunnel, isShown, texts],
   );
   const toggleFavorite = useCallback((tag: string) => tunnel.toggleFavorite(tag), [tunnel]);
 
@@ -300,15 +301,10 @@ function AutoCard({
 function FavChip({ count, on, onTap }: { count: number; on: boolean; onTap: () => void }) {
   const { tr } = useI18n();
   return (
-    <ZFocusTap
-      role="checkbox"
-      ariaChecked={on}
-      className={cx('ks-chip', on && 'ks-chip--on')}
-      onTap={onTap}
-    >
+    <PickChip role="checkbox" picked={on} onPick={onTap}>
       <Star size={15} aria-hidden="true" fill={on ? 'currentColor' : 'none'} />
       {favoritesLabel(count, (n) => tr('nodes.favorites', { count: n }))}
-    </ZFocusTap>
+    </PickChip>
   );
 }
 
@@ -329,15 +325,9 @@ function RegionChips({
   return (
     <div className="ks-nodes__regions" role="radiogroup" aria-label={tr('nodes.regions')}>
       {chips.map(({ region, label }) => (
-        <ZFocusTap
-          key={region ?? ''}
-          role="radio"
-          ariaChecked={region === selected}
-          className={cx('ks-chip', region === selected && 'ks-chip--on')}
-          onTap={() => onSelect(region)}
-        >
+        <PickChip key={region ?? ''} picked={region === selected} onPick={() => onSelect(region)}>
           {label}
-        </ZFocusTap>
+        </PickChip>
       ))}
     </div>
   );

@@ -1,10 +1,11 @@
-import { Info, RefreshCw } from 'lucide-react';
+import { Info } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { useI18n } from '../../core/i18n';
 import { useObservable } from '../../core/observable';
 import type { RouteCategory } from '../../models/models';
 import { useTunnel } from '../../state/tunnel_context';
-import { cx } from '../../widgets/ui/cx';
+import { PickChip, PickChipCount } from '../../widgets/pick_chip';
+import { ReconnectBox } from '../../widgets/reconnect_box';
 import { MobilePageHeader } from '../../widgets/ui/labels';
 import { showZToast } from '../../widgets/ui/toasts';
 import { ZBtn, ZBtnKind } from '../../widgets/ui/z_btn';
@@ -13,6 +14,7 @@ import { ZFocusTap } from '../../widgets/ui/z_focus_tap';
 import { ZPill, ZPillKind } from '../../widgets/ui/z_pill';
 import { ZSpinner } from '../../widgets/ui/z_spinner';
 import { MobileSwitch } from '../../widgets/ui/z_switch';
+import { useShown } from '../../widgets/ui/use_shown';
 import {
   clampSectionIndex,
   enabledIn,
@@ -21,7 +23,6 @@ import {
   sections,
   type Section,
 } from './mobile_routing_logic';
-import { useMounted } from './use_mounted';
 import './mobile_routing.css';
 
 /** The Routing tab: which categories of traffic go through the tunnel. */
@@ -90,7 +91,7 @@ function SectionsView() {
   const routing = useObservable(tunnel.routing);
   const { tr, locale } = useI18n();
   const [sectionIndex, setSectionIndex] = useState(0);
-  const mountedRef = useMounted();
+  const isShown = useShown();
   const { categories, ruleGroups, selectedCategories } = routing;
   const all = useMemo(
     () => sections(categories, ruleGroups, locale),
@@ -103,7 +104,7 @@ function SectionsView() {
 
   const restore = async () => {
     await tunnel.restoreDefaultCategories();
-    if (mountedRef.current) showZToast(tr('routing.restoreDefaultDone'));
+    if (isShown()) showZToast(tr('routing.restoreDefaultDone'));
   };
 
   return (
@@ -163,16 +164,14 @@ function GroupChip({
   onTap: () => void;
 }) {
   return (
-    <ZFocusTap
-      role="radio"
-      ariaChecked={selected}
-      ariaLabel={count > 0 ? `${section.label} ${count}` : section.label}
-      className={cx('ks-chip', selected && 'ks-chip--on')}
-      onTap={onTap}
+    <PickChip
+      picked={selected}
+      onPick={onTap}
+      label={count > 0 ? `${section.label} ${count}` : section.label}
     >
       {section.label}
-      {count > 0 && <span className="ks-chip__count">{count}</span>}
-    </ZFocusTap>
+      {count > 0 && <PickChipCount count={count} />}
+    </PickChip>
   );
 }
 
@@ -222,30 +221,11 @@ function CategoryRow({
 function ReconnectNotice() {
   const tunnel = useTunnel();
   const { tr } = useI18n();
-  const [busy, setBusy] = useState(false);
-  const mountedRef = useMounted();
-  // The tunnel goes fully down before it comes up again with the new choices.
-  const reconnect = async () => {
-    setBusy(true);
-    try {
-      await tunnel.disconnect();
-      await tunnel.connect();
-    } finally {
-      if (mountedRef.current) setBusy(false);
-    }
-  };
   return (
-    <div className="ks-reconnect">
-      <p className="ks-reconnect__text">
-        <RefreshCw size={18} aria-hidden="true" />
-        {tr('routing.reconnectNotice')}
-      </p>
-      <ZBtn
-        expand
-        icon={RefreshCw}
-        label={tr('routing.reconnectNow')}
-        onPressed={busy ? undefined : () => void reconnect()}
-      />
-    </div>
+    <ReconnectBox
+      tunnel={tunnel}
+      hint={tr('routing.reconnectNotice')}
+      button={tr('routing.reconnectNow')}
+    />
   );
 }

@@ -6,7 +6,6 @@ import {
   LockKeyhole,
   LogOut,
   Mail,
-  RefreshCw,
   UserX,
   type LucideIcon,
 } from 'lucide-react';
@@ -22,12 +21,12 @@ import { cx } from '../../widgets/ui/cx';
 import { showZConfirm } from '../../widgets/ui/dialogs';
 import { FocusScope } from '../../widgets/ui/focus';
 import { MobilePageHeader, SectionLabel } from '../../widgets/ui/labels';
-import { ZBtn, ZBtnKind } from '../../widgets/ui/z_btn';
 import { ZField } from '../../widgets/ui/z_field';
 import { ZFocusTap } from '../../widgets/ui/z_focus_tap';
 import { ZPill, ZPillKind } from '../../widgets/ui/z_pill';
 import { useShown } from '../../widgets/ui/use_shown';
 import { MobileSwitch } from '../../widgets/ui/z_switch';
+import { ReconnectBox } from '../../widgets/reconnect_box';
 import { DeleteAccountScreen } from '../delete_account_screen';
 import { MobileChangePassword } from './mobile_change_password';
 import { MobileAboutPage } from './mobile_about_page';
@@ -317,29 +316,11 @@ function NavRow({
 
 function ReconnectBanner({ tunnel }: { tunnel: TunnelController }) {
   const { tr } = useI18n();
-  const [busy, setBusy] = useState(false);
-  const shown = useShown();
-  const reconnect = async () => {
-    setBusy(true);
-    try {
-      await tunnel.disconnect();
-      await tunnel.connect();
-    } finally {
-      if (shown()) setBusy(false);
-    }
-  };
   return (
-    <div className="ks-settings-reconnect" role="status">
-      <div className="ks-settings-reconnect__hint">
-        <RefreshCw size={17} aria-hidden="true" />
-        <span>{tr('settings.reconnect.hint')}</span>
-      </div>
-      <ZBtn
-        expand
-        kind={ZBtnKind.primary}
-        label={tr('settings.reconnect.btn')}
-        onPressed={busy ? undefined : () => void reconnect()}
-      />
-    </div>
+    <ReconnectBox
+      tunnel={tunnel}
+      hint={tr('settings.reconnect.hint')}
+      button={tr('settings.reconnect.btn')}
+    />
   );
 }
