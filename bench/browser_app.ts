@@ -42,9 +42,11 @@ function freePort(): Promise<number> {
 }
 
 function run(command: string, args: string[], env: Record<string, string>): ChildProcess {
+  // A group of its own, so that stopping it also stops what npx started.
   return spawn(command, args, {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
   });
 }
 
@@ -70,7 +72,7 @@ async function answering(url: string, timeoutMs: number): Promise<void> {
 async function stop(child: ChildProcess | undefined): Promise<void> {
   if (!child || child.exitCode !== null) return;
   const exited = once(child, 'exit');
-  child.kill('SIGTERM');
+  if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
   await exited;
 }
 

@@ -64,7 +64,7 @@ test('every card of a long list is reached in order by holding Down, and back by
   // Up from the first row leaves the list for the chips above it.
   const onChip = await page.evaluate(() => {
     const active = document.activeElement;
-    return active?.classList.contains('ks-chip') === true && !active.closest('[data-node]');
+    return active?.classList.contains('ks-pick') === true && !active.closest('[data-node]');
   });
   expect(onChip).toBe(true);
 });

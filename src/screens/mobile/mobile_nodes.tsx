@@ -10,6 +10,7 @@ import {
   memo,
   useCallback,
   useContext,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -132,13 +133,15 @@ export function MobileNodes() {
 
   const { nodes, latencies, favorites, testing, autoNode, preferredTag } = list;
   const regions = useMemo(() => regionsOf(nodes), [nodes]);
+  // The field shows every key at once; the list follows when there is time for it.
+  const listQuery = useDeferredValue(query);
   const shown = useMemo(
     () =>
       sorted(
-        filterNodes(nodes, { query, region: regionFilter, favoritesOnly }, favorites),
+        filterNodes(nodes, { query: listQuery, region: regionFilter, favoritesOnly }, favorites),
         latencies,
       ),
-    [nodes, query, regionFilter, favoritesOnly, favorites, latencies],
+    [nodes, listQuery, regionFilter, favoritesOnly, favorites, latencies],
   );
 
   return (
@@ -339,7 +342,9 @@ function parseCardKey(focusKey: string): { part: GridPart; tag: string } | null 
 }
 
 /** Rows drawn beyond those in view, so that scrolling shows cards at once. */
-const MARGIN_ROWS = 4;
+const MARGIN_ROWS = 3;
+/** What is drawn changes by this many rows at a time, not at every step of the remote. */
+const CHUNK_ROWS = 6;
 
 /** How the grid stands in its scrolling page, in the grid's own CSS pixels. */
 interface GridLayout {
@@ -479,6 +484,7 @@ function NodeGrid({
     layout.inView,
     focusedIndex < 0 ? null : focusedIndex,
     MARGIN_ROWS,
+    CHUNK_ROWS,
   );
   const rows = Math.ceil(nodes.length / layout.columns);
   const spacer = (key: string, rowCount: number) =>

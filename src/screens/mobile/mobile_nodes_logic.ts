@@ -158,7 +158,8 @@ export interface RowRun {
 
 /**
  * The rows of a long grid worth drawing: those in view with a margin, and the focused card's
- * row with its neighbours, so that the arrows always find the next card drawn.
+ * row with its neighbours, so that the arrows always find the next card drawn. The runs begin
+ * and end on multiples of `chunk` rows, so that moving by a row seldom changes what is drawn.
  */
 export function rowsToDraw(
   count: number,
@@ -166,24 +167,26 @@ export function rowsToDraw(
   inView: RowRun,
   focusedIndex: number | null,
   margin: number,
+  chunk = 1,
 ): RowRun[] {
   const rows = Math.ceil(count / columns);
   if (rows === 0) return [];
-  const clamp = (row: number) => Math.max(0, Math.min(rows - 1, row));
-  const runs: RowRun[] = [
-    { first: clamp(inView.first - margin), last: clamp(inView.last + margin) },
-  ];
+  const run = (first: number, last: number): RowRun => ({
+    first: Math.max(0, Math.floor(first / chunk) * chunk),
+    last: Math.min(rows - 1, Math.ceil((last + 1) / chunk) * chunk - 1),
+  });
+  const runs: RowRun[] = [run(inView.first - margin, inView.last + margin)];
   if (focusedIndex !== null && focusedIndex < count) {
     const row = Math.floor(focusedIndex / columns);
-    runs.push({ first: clamp(row - 1), last: clamp(row + 1) });
+    runs.push(run(row - 1, row + 1));
   }
   runs.sort((a, b) => a.first - b.first);
   const merged: RowRun[] = [];
-  for (const run of runs) {
+  for (const next of runs) {
     const previous = merged[merged.length - 1];
-    if (previous && run.first <= previous.last + 1)
-      previous.last = Math.max(previous.last, run.last);
-    else merged.push({ ...run });
+    if (previous && next.first <= previous.last + 1) {
+      previous.last = Math.max(previous.last, next.last);
+    } else merged.push({ ...next });
   }
   return merged;
 }
