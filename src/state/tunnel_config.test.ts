@@ -7,13 +7,13 @@ import { RouteCategory } from '../models/models';
 import { NodeFiles, NodeHttpClient } from '../platform/node/node_platform';
 import { classifyTunnelError } from '../tunnel/tunnel_error';
 import {
-  _applyConnSettings,
-  _applyMode,
-  _applyPreferredNode,
-  _injectCacheFile,
-  _injectLogFile,
-  _localizeRuleSets,
-  _portRules,
+  applyConnSettings,
+  applyMode,
+  applyPreferredNode,
+  injectCacheFile,
+  injectLogFile,
+  localizeRuleSets,
+  portRules,
   toHeadlessRules,
   writeTunnelConfig,
   type ConfigMap,
@@ -39,7 +39,7 @@ async function warmCache(names: readonly string[]) {
   return { dir, files, ruleSets: new RuleSetCache(files, new NodeHttpClient(), UNREACHABLE) };
 }
 
-describe('_applyPreferredNode', () => {
+describe('applyPreferredNode', () => {
   const selector = { type: 'selector', tag: 'proxy', outbounds: ['auto', 'hk', 'jp'] };
 
   it.each<[string, string, unknown[], unknown[]]>([
@@ -83,18 +83,18 @@ describe('_applyPreferredNode', () => {
     ],
   ])('%s', (_, preferredTag, outbounds, expected) => {
     const config: ConfigMap = { outbounds: clone(outbounds) };
-    _applyPreferredNode(config, { preferredTag });
+    applyPreferredNode(config, { preferredTag });
     expect(text(config)).toBe(text({ outbounds: expected }));
   });
 
   it('does nothing without an outbound list', () => {
     const config: ConfigMap = { outbounds: { proxy: 1 } };
-    _applyPreferredNode(config, { preferredTag: 'hk' });
+    applyPreferredNode(config, { preferredTag: 'hk' });
     expect(config).toEqual({ outbounds: { proxy: 1 } });
   });
 });
 
-describe('toHeadlessRules and _portRules', () => {
+describe('toHeadlessRules and portRules', () => {
   it('gives one map per kind with entries, in order', () => {
     const rules = toHeadlessRules(
       category({
@@ -165,12 +165,12 @@ describe('toHeadlessRules and _portRules', () => {
     [['65535', '0'], [{ network: 'tcp', port: [65535, 0] }]],
   ])('ports %j give %j', (ports, expected) => {
     const out: ConfigMap[] = [{ kept: true }];
-    _portRules('tcp', ports, out);
+    portRules('tcp', ports, out);
     expect(out).toEqual([{ kept: true }, ...expected]);
   });
 });
 
-describe('_applyMode', () => {
+describe('applyMode', () => {
   const video = category({
     key: 'video',
     srsUrl: 'https://rules.test/video.srs',
@@ -206,7 +206,7 @@ describe('_applyMode', () => {
 
   it("routes the selected categories through the tunnel, after the service's rules", () => {
     const config = document();
-    _applyMode(config, fields(['games', 'video', 'music', 'empty', 'unknown']));
+    applyMode(config, fields(['games', 'video', 'music', 'empty', 'unknown']));
     expect(text(config)).toBe(
       text({
         outbounds,
@@ -240,7 +240,7 @@ describe('_applyMode', () => {
 
   it('with nothing selected still drops the mainland proxy rule and adds sniffing', () => {
     const config = document();
-    _applyMode(config, fields([]));
+    applyMode(config, fields([]));
     const route = config.route as ConfigMap;
     expect(route.rules).toEqual([
       { action: 'sniff' },
@@ -254,7 +254,7 @@ describe('_applyMode', () => {
 
   it('adds no second sniff rule, wherever the first one is', () => {
     const config: ConfigMap = { route: { rules: [{ outbound: 'direct' }, { action: 'sniff' }] } };
-    _applyMode(config, fields([]));
+    applyMode(config, fields([]));
     expect((config.route as ConfigMap).rules).toEqual([
       { outbound: 'direct' },
       { action: 'sniff' },
@@ -265,7 +265,7 @@ describe('_applyMode', () => {
     const config: ConfigMap = {
       route: { rule_set: [{ type: 'remote', tag: 'geoip-cn' }], rules: [] },
     };
-    _applyMode(config, fields(['games']));
+    applyMode(config, fields(['games']));
     expect((config.route as ConfigMap).rule_set).toEqual([
       { type: 'remote', tag: 'geoip-cn' },
       { type: 'inline', tag: 'games', rules: [{ domain_keyword: ['steam'] }] },
@@ -280,7 +280,7 @@ describe('_applyMode', () => {
     };
     const china = category({ key: 'geosite-cn', domainSuffix: ['cn'] });
     const twin = category({ key: 'geosite-cn', srsUrl: 'https://rules.test/cn.srs' });
-    _applyMode(config, fields(['geosite-cn'], [china, twin]));
+    applyMode(config, fields(['geosite-cn'], [china, twin]));
     const route = config.route as ConfigMap;
     expect((route.rule_set as ConfigMap[]).map((entry) => entry.tag)).toEqual([
       'geosite-cn',
@@ -295,7 +295,7 @@ describe('_applyMode', () => {
 
   it('adds no rule that names an outbound or a DNS server the document lacks', () => {
     const config: ConfigMap = { route: {}, dns: { servers: [{ tag: 'dns_direct' }] } };
-    _applyMode(config, fields(['games', 'video']));
+    applyMode(config, fields(['games', 'video']));
     const route = config.route as ConfigMap;
     expect(route.rules).toEqual([{ action: 'sniff' }]);
     expect((config.dns as ConfigMap).rules).toEqual([]);
@@ -310,24 +310,24 @@ describe('_applyMode', () => {
 
   it('leaves the document alone without a "route" map, "dns" included', () => {
     const config: ConfigMap = { dns: { rules: [] } };
-    _applyMode(config, fields(['games']));
+    applyMode(config, fields(['games']));
     expect(config).toEqual({ dns: { rules: [] } });
   });
 
   it.each(['smart', 'global'] as const)('leaves the document alone in %s mode', (routingMode) => {
     const config = document();
-    _applyMode(config, { ...fields(['games']), routingMode });
+    applyMode(config, { ...fields(['games']), routingMode });
     expect(config).toEqual(document());
   });
 
   it('touches no "dns" that is absent', () => {
     const config: ConfigMap = { route: {} };
-    _applyMode(config, fields(['games']));
+    applyMode(config, fields(['games']));
     expect(Object.keys(config)).toEqual(['route']);
   });
 });
 
-describe('_applyConnSettings', () => {
+describe('applyConnSettings', () => {
   const document = (): ConfigMap => ({
     route: {
       rules: [
@@ -351,13 +351,13 @@ describe('_applyConnSettings', () => {
 
   it('leaves the document alone by default', () => {
     const config = document();
-    _applyConnSettings(config, { bypassLan: true, customDns: null });
+    applyConnSettings(config, { bypassLan: true, customDns: null });
     expect(config).toEqual(document());
   });
 
   it('without LAN bypass drops only the private-address direct rule', () => {
     const config = document();
-    _applyConnSettings(config, { bypassLan: false, customDns: null });
+    applyConnSettings(config, { bypassLan: false, customDns: null });
     expect((config.route as ConfigMap).rules).toEqual(
       ((document().route as ConfigMap).rules as unknown[]).slice(1),
     );
@@ -369,7 +369,7 @@ describe('_applyConnSettings', () => {
     ['[2001:4860:4860::8888]', '2001:4860:4860::8888'],
   ])('points every remote "dns_direct" server at the custom DNS %j, in place', (dns, server) => {
     const config = document();
-    _applyConnSettings(config, { bypassLan: true, customDns: dns });
+    applyConnSettings(config, { bypassLan: true, customDns: dns });
     expect(text((config.dns as ConfigMap).servers)).toBe(
       text([
         { tag: 'dns_direct', server, type: 'udp' },
@@ -387,14 +387,14 @@ describe('_applyConnSettings', () => {
     "keeps the service's server for the custom DNS %j",
     (dns) => {
       const config = document();
-      _applyConnSettings(config, { bypassLan: true, customDns: dns });
+      applyConnSettings(config, { bypassLan: true, customDns: dns });
       expect(config).toEqual(document());
     },
   );
 
   it('changes nothing when no server is tagged "dns_direct"', () => {
     const config: ConfigMap = { dns: { servers: [{ tag: 'dns_cn', server: '223.5.5.5' }] } };
-    _applyConnSettings(config, { bypassLan: false, customDns: '8.8.8.8' });
+    applyConnSettings(config, { bypassLan: false, customDns: '8.8.8.8' });
     expect(config).toEqual({ dns: { servers: [{ tag: 'dns_cn', server: '223.5.5.5' }] } });
   });
 });
@@ -402,8 +402,8 @@ describe('_applyConnSettings', () => {
 describe('the cache and log files', () => {
   it('are added when the service sent neither section', () => {
     const config: ConfigMap = { outbounds: [] };
-    _injectCacheFile(config, '/data/app');
-    _injectLogFile(config, '/data/app');
+    injectCacheFile(config, '/data/app');
+    injectLogFile(config, '/data/app');
     expect(text(config)).toBe(
       text({
         outbounds: [],
@@ -419,8 +419,8 @@ describe('the cache and log files', () => {
       experimental: { cache_file: { enabled: false, path: 'x' }, clash_api: {} },
       outbounds: [],
     };
-    _injectCacheFile(config, '/d');
-    _injectLogFile(config, '/d');
+    injectCacheFile(config, '/d');
+    injectLogFile(config, '/d');
     expect(text(config)).toBe(
       text({
         log: { timestamp: true, level: 'debug', output: '/d/sing-box.log' },
@@ -442,12 +442,12 @@ describe('a section of the wrong type', () => {
   };
 
   it.each<[string, (config: ConfigMap) => void, ConfigMap]>([
-    ['route in the routing', (c) => _applyMode(c, fields), { route: [] }],
-    ['dns in the routing', (c) => _applyMode(c, fields), { route: {}, dns: 'x' }],
-    ['route in the LAN bypass', (c) => _applyConnSettings(c, fields), { route: 5 }],
-    ['dns for the custom DNS', (c) => _applyConnSettings(c, fields), { dns: [] }],
-    ['experimental', (c) => _injectCacheFile(c, '/d'), { experimental: true }],
-    ['log', (c) => _injectLogFile(c, '/d'), { log: ['info'] }],
+    ['route in the routing', (c) => applyMode(c, fields), { route: [] }],
+    ['dns in the routing', (c) => applyMode(c, fields), { route: {}, dns: 'x' }],
+    ['route in the LAN bypass', (c) => applyConnSettings(c, fields), { route: 5 }],
+    ['dns for the custom DNS', (c) => applyConnSettings(c, fields), { dns: [] }],
+    ['experimental', (c) => injectCacheFile(c, '/d'), { experimental: true }],
+    ['log', (c) => injectLogFile(c, '/d'), { log: ['info'] }],
   ])('aborts with a configuration error: %s', (_, rewrite, config) => {
     let failure: unknown;
     try {
@@ -461,13 +461,13 @@ describe('a section of the wrong type', () => {
 
   it('reads null like an absent section', () => {
     const config: ConfigMap = { route: null, log: null };
-    _applyMode(config, fields);
-    _injectLogFile(config, '/d');
+    applyMode(config, fields);
+    injectLogFile(config, '/d');
     expect(config).toEqual({ route: null, log: { output: '/d/sing-box.log', timestamp: true } });
   });
 });
 
-describe('_localizeRuleSets', () => {
+describe('localizeRuleSets', () => {
   const remote = (tag: string, url: string, extra: ConfigMap = {}) => ({
     type: 'remote',
     tag,
@@ -488,7 +488,7 @@ describe('_localizeRuleSets', () => {
         ],
       },
     };
-    await _localizeRuleSets(config, ruleSets);
+    await localizeRuleSets(config, ruleSets);
     expect(text(config)).toBe(
       text({
         route: {
@@ -515,7 +515,7 @@ describe('_localizeRuleSets', () => {
       remote('video', `${UNREACHABLE}/video.srs`),
     ];
     const config: ConfigMap = { route: { rule_set: clone(entries) } };
-    await _localizeRuleSets(config, ruleSets);
+    await localizeRuleSets(config, ruleSets);
     expect(config).toEqual({ route: { rule_set: entries } });
   });
 
@@ -525,7 +525,7 @@ describe('_localizeRuleSets', () => {
     const config: ConfigMap = {
       route: { rule_set: [clone(games), remote('cn', 'https://svc.test/geoip-cn.srs')] },
     };
-    await _localizeRuleSets(config, ruleSets);
+    await localizeRuleSets(config, ruleSets);
     expect((config.route as ConfigMap).rule_set).toEqual([
       games,
       { type: 'local', tag: 'cn', format: 'binary', path: `${dir}/rules/geoip-cn.srs` },
@@ -538,7 +538,7 @@ describe('_localizeRuleSets', () => {
     const config: ConfigMap = {
       route: { rule_set: [clone(hidden), remote('cn', 'https://svc.test/geoip-cn.srs')] },
     };
-    await _localizeRuleSets(config, ruleSets);
+    await localizeRuleSets(config, ruleSets);
     const [first, second] = (config.route as ConfigMap).rule_set as ConfigMap[];
     expect(first).toEqual(hidden);
     expect(second?.type).toBe('local');

@@ -57,10 +57,7 @@ function proxySelector(config: ConfigMap): ConfigMap | undefined {
 }
 
 /** Makes the chosen node the "proxy" selector's default, when the selector offers it. */
-export function _applyPreferredNode(
-  config: ConfigMap,
-  { preferredTag }: PreferredNodeFields,
-): void {
+export function applyPreferredNode(config: ConfigMap, { preferredTag }: PreferredNodeFields): void {
   // With "auto" the selector keeps the default the service gave it.
   if (preferredTag === 'auto') return;
   const proxy = proxySelector(config);
@@ -90,7 +87,7 @@ export function selectorChoice(config: ConfigMap, fields: PreferredNodeFields): 
  * Sends only the selected categories through the tunnel: their rule sets, one route rule and
  * one DNS rule for all of them; everything else goes the service's way.
  */
-export function _applyMode(
+export function applyMode(
   config: ConfigMap,
   { routingMode, categories, selectedCategories }: RoutingFields,
 ): void {
@@ -183,8 +180,8 @@ export function toHeadlessRules(category: RouteCategory): ConfigMap[] {
   for (const [key, list] of lists) {
     if (list.length > 0) rules.push({ [key]: [...list] });
   }
-  _portRules('tcp', category.tcpPorts, rules);
-  _portRules('udp', category.udpPorts, rules);
+  portRules('tcp', category.tcpPorts, rules);
+  portRules('udp', category.udpPorts, rules);
   return rules;
 }
 
@@ -211,7 +208,7 @@ function isPortRange(text: string): boolean {
  * Appends the rules for ports ("443") and port ranges ("8000:8100"). Other texts are dropped:
  * a port or range the core cannot read would make it refuse the whole configuration.
  */
-export function _portRules(network: string, ports: readonly string[], out: ConfigMap[]): void {
+export function portRules(network: string, ports: readonly string[], out: ConfigMap[]): void {
   const single: number[] = [];
   const ranges: string[] = [];
   for (const text of ports) {
@@ -227,7 +224,7 @@ export function _portRules(network: string, ports: readonly string[], out: Confi
 }
 
 /** Local-network bypass and the custom DNS server. */
-export function _applyConnSettings(
+export function applyConnSettings(
   config: ConfigMap,
   { bypassLan, customDns }: ConnectionFields,
 ): void {
@@ -258,7 +255,7 @@ function hasServerAddress(server: ConfigMap): boolean {
 }
 
 /** Points the remote rule sets at the cached copies, when every wanted file is on disk. */
-export async function _localizeRuleSets(
+export async function localizeRuleSets(
   config: ConfigMap,
   cache: RuleSetCache,
   abandoned?: Abandoned,
@@ -289,14 +286,14 @@ function remoteUrl(entry: unknown): string | null {
 }
 
 /** The core's cache file, inside the application-support directory. */
-export function _injectCacheFile(config: ConfigMap, dir: string): void {
+export function injectCacheFile(config: ConfigMap, dir: string): void {
   const experimental = mapAt(config, 'experimental') ?? {};
   experimental.cache_file = { enabled: true, path: `${dir}/cache.db` };
   config.experimental = experimental;
 }
 
 /** The core's log file, with time stamps; the service's other log settings stay. */
-export function _injectLogFile(config: ConfigMap, dir: string): void {
+export function injectLogFile(config: ConfigMap, dir: string): void {
   const log = mapAt(config, 'log') ?? {};
   log.output = `${dir}/sing-box.log`;
   log.timestamp = true;
@@ -322,14 +319,14 @@ export async function writeTunnelConfig(
   ports: { files: Files; ruleSets: RuleSetCache },
   abandoned: Abandoned = () => false,
 ): Promise<string> {
-  _applyPreferredNode(config, fields);
-  _applyMode(config, fields);
-  _applyConnSettings(config, fields);
+  applyPreferredNode(config, fields);
+  applyMode(config, fields);
+  applyConnSettings(config, fields);
   const dir = await ports.files.supportDir();
-  await _localizeRuleSets(config, ports.ruleSets, abandoned);
+  await localizeRuleSets(config, ports.ruleSets, abandoned);
   if (abandoned()) throw new AbandonedError();
-  _injectCacheFile(config, dir);
-  _injectLogFile(config, dir);
+  injectCacheFile(config, dir);
+  injectLogFile(config, dir);
   const path = `${dir}/config.json`;
   await ports.files.writeText(path, JSON.stringify(config, null, 2));
   return path;
