@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 /** Base of the long-lived state objects: plain fields, and listeners told after every change. */
 export class Observable {
@@ -49,4 +49,34 @@ export function useObservable<T extends Observable, S>(
     select ? select(target) : target.version,
   );
   return select ? (snapshot as S) : target;
+}
+
+/** The view state of a screen: work that finishes after the screen has gone leaves it alone. */
+export class ScreenState extends Observable {
+  private _shown = false;
+
+  get shown(): boolean {
+    return this._shown;
+  }
+
+  /** The screen is shown; from now on answers may change it. */
+  attach(): void {
+    this._shown = true;
+  }
+
+  /** The screen went away. */
+  detach(): void {
+    this._shown = false;
+  }
+}
+
+/** A screen's view state, made once, shown while the component is mounted, read on change. */
+export function useScreenState<S extends ScreenState>(create: () => S): S {
+  const [state] = useState(create);
+  useObservable(state);
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+  return state;
 }

@@ -1,6 +1,6 @@
-import { useEffect, useId, useState } from 'react';
+import { useId } from 'react';
 import { useI18n } from '../core/i18n';
-import { useObservable } from '../core/observable';
+import { useScreenState } from '../core/observable';
 import { useAppState } from '../state/app_state';
 import { RedeemForm } from './redeem_card_logic';
 import { moveRemoteFocus } from './ui/focus';
@@ -18,12 +18,7 @@ function blurFocus(): void {
 export function RedeemCard() {
   const { tr } = useI18n();
   const appState = useAppState();
-  const [form] = useState(() => new RedeemForm({ appState, blurFocus }));
-  useObservable(form);
-  useEffect(() => {
-    form.attach();
-    return () => form.detach();
-  }, [form]);
+  const form = useScreenState(() => new RedeemForm({ appState, blurFocus }));
   const codeKey = useId();
   // The field is off while the code is redeemed; the remote's focus comes back to it after.
   const submit = form.submitting

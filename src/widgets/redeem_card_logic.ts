@@ -1,6 +1,6 @@
 // The gift-code card's view state: the code, one redemption at a time, and its outcome.
 import { ApiError } from '../core/api_client';
-import { Observable } from '../core/observable';
+import { ScreenState } from '../core/observable';
 import type { RedeemResult } from '../models/models';
 
 export interface RedeemDeps {
@@ -15,24 +15,15 @@ export interface RedeemDeps {
 /** The service's own message, or the text of a key when it sent none. */
 export type RedeemError = { message: string } | { key: 'redeem.failed' };
 
-export class RedeemForm extends Observable {
+export class RedeemForm extends ScreenState {
   code = '';
   submitting = false;
   error: RedeemError | null = null;
   /** What the last redemption added; the view writes it in the language shown. */
   success: RedeemResult | null = null;
-  private _shown = false;
 
   constructor(private readonly deps: RedeemDeps) {
     super();
-  }
-
-  attach(): void {
-    this._shown = true;
-  }
-
-  detach(): void {
-    this._shown = false;
   }
 
   /** A new text; the outcome of the last redemption no longer stands beside it. */
@@ -53,18 +44,18 @@ export class RedeemForm extends Observable {
     this.notify();
     try {
       const result = await this.deps.appState.api.redeem(code);
-      if (!this._shown) return;
+      if (!this.shown) return;
       this.success = result;
       this.code = '';
       this.notify();
       // The plan card shows the new expiry; a failure here leaves the success standing.
       await this.deps.appState.refreshSession().catch(() => undefined);
     } catch (error) {
-      if (!this._shown) return;
+      if (!this.shown) return;
       this.error =
         error instanceof ApiError ? { message: error.message } : { key: 'redeem.failed' };
     } finally {
-      if (this._shown) {
+      if (this.shown) {
         this.submitting = false;
         this.notify();
       }

@@ -9,10 +9,10 @@ import {
   Tv,
   type LucideIcon,
 } from 'lucide-react';
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, type ReactNode } from 'react';
 import { trg, useI18n } from '../../core/i18n';
 import { appNavigator } from '../../core/navigation';
-import { useObservable } from '../../core/observable';
+import { useObservable, useScreenState } from '../../core/observable';
 import type { Device } from '../../models/models';
 import { useAppState } from '../../state/app_state';
 import { showZConfirm } from '../../widgets/ui/dialogs';
@@ -45,7 +45,7 @@ const ICONS: Readonly<Record<DeviceIconKind, LucideIcon>> = {
 /** The devices signed in to the account; any other one can be taken offline. */
 export function MobileDevices() {
   const appState = useAppState();
-  const [page] = useState(
+  const page = useScreenState(
     () =>
       new DevicesPage({
         api: appState.api,
@@ -61,11 +61,9 @@ export function MobileDevices() {
         snack: (text) => showZToast('message' in text ? text.message : trg(text.key)),
       }),
   );
-  useObservable(page);
+  // The first request starts with the page.
   useEffect(() => {
-    page.attach();
     void page.reload();
-    return () => page.detach();
   }, [page]);
   const refreshKey = useId();
 

@@ -1,7 +1,7 @@
 // The devices page's view state and the way it writes a device. No React here.
 import { ApiError } from '../../core/api_client';
 import type { I18n, TextKey } from '../../core/i18n';
-import { Observable } from '../../core/observable';
+import { ScreenState } from '../../core/observable';
 import { parseDateTime, type Device } from '../../models/models';
 import type { Api } from '../../services/api';
 
@@ -76,22 +76,13 @@ export interface DevicesDeps {
  * The devices that count toward the plan's limit, in the service's order; reloads supersede
  * each other; one removal at a time.
  */
-export class DevicesPage extends Observable {
+export class DevicesPage extends ScreenState {
   list: DeviceList = { state: 'waiting' };
   kicking = false;
-  private _shown = false;
   private _request = 0;
 
   constructor(private readonly deps: DevicesDeps) {
     super();
-  }
-
-  attach(): void {
-    this._shown = true;
-  }
-
-  detach(): void {
-    this._shown = false;
   }
 
   async reload(): Promise<void> {
@@ -105,7 +96,7 @@ export class DevicesPage extends Observable {
     } catch (error) {
       list = { state: 'failed', message: error instanceof ApiError ? error.message : null };
     }
-    if (!this._shown || request !== this._request) return;
+    if (!this.shown || request !== this._request) return;
     this.list = list;
     this.notify();
   }
@@ -113,12 +104,12 @@ export class DevicesPage extends Observable {
   async kick(device: Device): Promise<void> {
     if (this.kicking) return;
     const confirmed = await this.deps.confirmKick(device);
-    if (!confirmed || !this._shown || this.kicking) return;
+    if (!confirmed || !this.shown || this.kicking) return;
     this.kicking = true;
     this.notify();
     try {
       await this.deps.api.deleteDevice(device.id);
-      if (this._shown) void this.reload();
+      if (this.shown) void this.reload();
     } catch (error) {
       // The list stays as it was.
       this.deps.snack(
@@ -127,7 +118,7 @@ export class DevicesPage extends Observable {
           : { key: 'devices.networkErrorRetry' },
       );
     } finally {
-      if (this._shown) {
+      if (this.shown) {
         this.kicking = false;
         this.notify();
       }

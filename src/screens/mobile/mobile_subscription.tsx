@@ -1,9 +1,8 @@
 import { Info, RefreshCw } from 'lucide-react';
-import { useEffect, useState } from 'react';
 import { billingLockedNotice, billingLockedProvider } from '../../core/billing';
 import { trg, useI18n } from '../../core/i18n';
 import { appNavigator } from '../../core/navigation';
-import { useObservable } from '../../core/observable';
+import { useObservable, useScreenState } from '../../core/observable';
 import type { Entitlement, UsageSummary } from '../../models/models';
 import { useAppState } from '../../state/app_state';
 import { useOpenBilling } from '../../widgets/billing_ui';
@@ -30,14 +29,9 @@ export function MobileSubscription() {
   const { tr } = useI18n();
   const appState = useAppState();
   useObservable(appState);
-  const [refresher] = useState(
+  const refresher = useScreenState(
     () => new PlanRefresh({ appState, toast: (key) => showZToast(trg(key)) }),
   );
-  useObservable(refresher);
-  useEffect(() => {
-    refresher.attach();
-    return () => refresher.detach();
-  }, [refresher]);
   const refresh = () => void refresher.refresh();
 
   return (

@@ -2,7 +2,7 @@
 // left, the usage headline and the plan's limits. No React here.
 import type { I18n, TextKey } from '../../core/i18n';
 import { formatBytes } from '../../core/format';
-import { Observable } from '../../core/observable';
+import { ScreenState } from '../../core/observable';
 import { parseDateTime, type Entitlement, type UsageSummary } from '../../models/models';
 import type { ZPillKind } from '../../widgets/ui/z_pill';
 
@@ -118,20 +118,11 @@ export interface PlanRefreshDeps {
 }
 
 /** The page's refresh of plan and usage: one at a time, its outcome said in a toast. */
-export class PlanRefresh extends Observable {
+export class PlanRefresh extends ScreenState {
   refreshing = false;
-  private _shown = false;
 
   constructor(private readonly deps: PlanRefreshDeps) {
     super();
-  }
-
-  attach(): void {
-    this._shown = true;
-  }
-
-  detach(): void {
-    this._shown = false;
   }
 
   async refresh(): Promise<void> {
@@ -145,7 +136,7 @@ export class PlanRefresh extends Observable {
       // The plan and usage shown stay as they were.
       key = 'sub.refreshFailed';
     }
-    if (!this._shown) return;
+    if (!this.shown) return;
     this.deps.toast(key);
     this.refreshing = false;
     this.notify();
