@@ -40,20 +40,38 @@ export default async function firstScreen(): Promise<BenchResult[]> {
   const app = await startBrowserApp();
   const bare = await startBareReactPage();
   try {
-    // What the first screen loads, counted once in a fresh profile.
+    // What the first screen loads, counted once in a fresh profile: the files asked for until
+    // its form takes input. What it fetches ahead afterwards (the home shell) is said apart.
     const { page, context } = await app.newPage({ tv: false });
     await skipFirstRun(page);
-    const bodies: Promise<Buffer>[] = [];
+    const bodies = new Map<string, Promise<number>>();
     page.on('response', (response) => {
       const type = response.request().resourceType();
-      if (type === 'script' || type === 'stylesheet') bodies.push(response.body());
+      if (type !== 'script' && type !== 'stylesheet') return;
+      bodies.set(
+        response.url(),
+        response.body().then((body) => gzipSync(body).length),
+      );
     });
-    await timeToForm(page, app.origin, FORM_FIELD);
+    const interactiveAt = await timeToForm(page, app.origin, FORM_FIELD);
     await page.waitForLoadState('networkidle');
-    const gzipped = (await Promise.all(bodies)).reduce(
-      (sum, body) => sum + gzipSync(body).length,
-      0,
+    const askedBefore = new Set(
+      await page.evaluate(
+        (at) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.startTime <= at)
+            .map((entry) => entry.name),
+        interactiveAt,
+      ),
     );
+    let gzipped = 0;
+    let ahead = 0;
+    for (const [url, size] of bodies) {
+      if (askedBefore.has(url)) gzipped += await size;
+      else ahead += await size;
+    }
+    const firstFiles = [...bodies.keys()].filter((url) => askedBefore.has(url)).length;
     await context.close();
 
     const appTimes: number[] = [];
@@ -74,7 +92,7 @@ export default async function firstScreen(): Promise<BenchResult[]> {
         name: 'First screen: gzipped JavaScript and CSS over the 170 KB budget',
         ratio: gzipped / SIZE_BUDGET,
         target: 1,
-        detail: `${(gzipped / 1024).toFixed(1)} KB in ${bodies.length} files`,
+        detail: `${(gzipped / 1024).toFixed(1)} KB in ${firstFiles} files; ${(ahead / 1024).toFixed(1)} KB more fetched ahead once it stands`,
       },
       {
         name: `First screen: time to an interactive sign-in form at ${THROTTLE}× CPU, over a bare React 19 page`,
