@@ -5,7 +5,9 @@
 // side by side.
 import { expect, type CDPSession, type Page } from '@playwright/test';
 import { skipFirstRun } from '../e2e/lifecycle.ts';
+import { HomeShell } from '../e2e/pages/home_shell.ts';
 import { SignInScreen } from '../e2e/pages/sign_in_screen.ts';
+import { moveFocusTo } from '../e2e/tv.ts';
 import { MAX_PING_WORKERS, PING_TIMEOUT_MS } from '../src/state/tunnel_nodes.ts';
 import { PASSWORD, startBrowserApp, type BrowserApp } from './browser_app.ts';
 import type { BenchResult } from './run.ts';
@@ -62,7 +64,13 @@ async function nodesPage(app: BrowserApp, nodes: number, silent: number) {
   const signIn = new SignInScreen(page);
   await signIn.expectShown();
   await signIn.signInUnified(email, PASSWORD);
-  await page.getByRole('tab', { name: 'Nodes' }).click();
+  // A TV box has no pointer: to the Nodes tab by the remote's keys.
+  const home = new HomeShell(page);
+  await page.keyboard.press('ArrowDown');
+  await moveFocusTo(page, home.tab('Connect'), 'ArrowLeft', 4);
+  await moveFocusTo(page, home.tab('Nodes'), 'ArrowDown', 6);
+  await page.keyboard.press('Enter');
+  await expect(home.tab('Nodes')).toHaveAttribute('aria-selected', 'true');
   const speedTest = page.getByRole('button', { name: 'Speed test' });
   await expect(speedTest).toBeEnabled({ timeout: 120_000 });
   const cdp = await context.newCDPSession(page);
@@ -142,7 +150,8 @@ async function latencyRun(app: BrowserApp, nodes: number, silent: number) {
   let wall = 0;
   const longest = await longestTask(page, async () => {
     const started = Date.now();
-    await speedTest.click();
+    await moveFocusTo(page, speedTest, 'ArrowRight', 3);
+    await page.keyboard.press('Enter');
     await expect(page.getByRole('button', { name: 'Testing…' })).toBeVisible();
     await expect(speedTest).toBeEnabled({ timeout: 300_000 });
     wall = Date.now() - started;

@@ -343,8 +343,6 @@ function parseCardKey(focusKey: string): { part: GridPart; tag: string } | null 
 
 /** Rows drawn beyond those in view, so that scrolling shows cards at once. */
 const MARGIN_ROWS = 3;
-/** What is drawn changes by this many rows at a time, not at every step of the remote. */
-const CHUNK_ROWS = 6;
 
 /** How the grid stands in its scrolling page, in the grid's own CSS pixels. */
 interface GridLayout {
@@ -484,7 +482,6 @@ function NodeGrid({
     layout.inView,
     focusedIndex < 0 ? null : focusedIndex,
     MARGIN_ROWS,
-    CHUNK_ROWS,
   );
   const rows = Math.ceil(nodes.length / layout.columns);
   const spacer = (key: string, rowCount: number) =>

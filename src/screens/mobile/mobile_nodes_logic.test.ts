@@ -261,13 +261,4 @@ describe('the rows of a long list worth drawing', () => {
   ] as const)('are %s', (_, count, columns, inView, focused, runs) => {
     expect(rowsToDraw(count, columns, inView, focused, 4)).toEqual(runs);
   });
-
-  it.each([
-    [{ first: 10, last: 14 }, [{ first: 0, last: 23 }]],
-    [{ first: 13, last: 17 }, [{ first: 8, last: 23 }]],
-    [{ first: 14, last: 18 }, [{ first: 8, last: 23 }]],
-    [{ first: 244, last: 249 }, [{ first: 240, last: 249 }]],
-  ])('change only at whole chunks of rows: %j draws %j', (inView, runs) => {
-    expect(rowsToDraw(500, 2, inView, null, 4, 8)).toEqual(runs);
-  });
 });

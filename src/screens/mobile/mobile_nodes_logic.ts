@@ -158,8 +158,7 @@ export interface RowRun {
 
 /**
  * The rows of a long grid worth drawing: those in view with a margin, and the focused card's
- * row with its neighbours, so that the arrows always find the next card drawn. The runs begin
- * and end on multiples of `chunk` rows, so that moving by a row seldom changes what is drawn.
+ * row with its neighbours, so that the arrows always find the next card drawn.
  */
 export function rowsToDraw(
   count: number,
@@ -167,13 +166,12 @@ export function rowsToDraw(
   inView: RowRun,
   focusedIndex: number | null,
   margin: number,
-  chunk = 1,
 ): RowRun[] {
   const rows = Math.ceil(count / columns);
   if (rows === 0) return [];
   const run = (first: number, last: number): RowRun => ({
-    first: Math.max(0, Math.floor(first / chunk) * chunk),
-    last: Math.min(rows - 1, Math.ceil((last + 1) / chunk) * chunk - 1),
+    first: Math.max(0, first),
+    last: Math.min(rows - 1, last),
   });
   const runs: RowRun[] = [run(inView.first - margin, inView.last + margin)];
   if (focusedIndex !== null && focusedIndex < count) {
