@@ -34,17 +34,21 @@ test('once connected the map shows the home dot, the arc and the node’s tag', 
   const middle = { x: arc.xs[24]!, y: arc.ys[24]! };
   const tag = tagBox(node, 60, 17, box.width, box.height, 0.48);
 
+  // Each point as each layer of the map has it: the land, what stands still, what moves.
   const read = (points: { x: number; y: number }[]) =>
-    map
-      .locator('canvas')
-      .nth(1)
-      .evaluate((canvas: HTMLCanvasElement, wanted) => {
-        const ctx = canvas.getContext('2d')!;
-        const scale = canvas.width / canvas.clientWidth;
-        return wanted.map(({ x, y }) => [
-          ...ctx.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data,
-        ]);
-      }, points) as Promise<Pixel[]>;
+    map.locator('canvas').evaluateAll((canvases: HTMLCanvasElement[], wanted) => {
+      return wanted.map(({ x, y }) =>
+        canvases.map((canvas) => {
+          // A layer that stands as an image keeps its drawing on its hidden canvas.
+          const scale = canvas.width / (canvas.clientWidth || canvas.parentElement!.clientWidth);
+          const at = (value: number, offset: number) => Math.round((value - offset) * scale);
+          const pixel = canvas
+            .getContext('2d')!
+            .getImageData(at(x, canvas.offsetLeft), at(y, canvas.offsetTop), 1, 1).data;
+          return [...pixel];
+        }),
+      );
+    }, points) as Promise<Pixel[][]>;
 
   const [homeDot, arcMiddle, tagFill, farAway] = await read([
     home,
@@ -53,12 +57,11 @@ test('once connected the map shows the home dot, the arc and the node’s tag', 
     { x: 4, y: box.height - 4 },
   ]);
   const accentish = ([r, g, b, a]: Pixel) => a > 100 && g > 120 && g > r && g > b;
-  expect(accentish(homeDot!), `home dot ${homeDot}`).toBe(true);
-  expect(accentish(arcMiddle!), `arc ${arcMiddle}`).toBe(true);
   // The tag's pill: a dark fill, nearly opaque.
-  const [r, g, b, a] = tagFill!;
-  expect(a, `tag ${tagFill}`).toBeGreaterThan(150);
-  expect(Math.max(r, g, b)).toBeLessThan(60);
-  // Nothing is drawn where nothing stands.
-  expect(farAway![3]).toBe(0);
+  const pill = ([r, g, b, a]: Pixel) => a > 150 && Math.max(r, g, b) < 60;
+  expect(homeDot!.some(accentish), `home dot ${homeDot}`).toBe(true);
+  expect(arcMiddle!.some(accentish), `arc ${arcMiddle}`).toBe(true);
+  expect(tagFill!.some(pill), `tag ${tagFill}`).toBe(true);
+  // Above the land nothing is drawn where nothing stands.
+  expect(farAway!.slice(1).every((pixel) => pixel[3] === 0)).toBe(true);
 });

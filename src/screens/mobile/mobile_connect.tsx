@@ -8,7 +8,7 @@ import {
   Power,
   type LucideIcon,
 } from 'lucide-react';
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { formatBytes } from '../../core/format';
 import { LocaleController, translateRef, trg, useI18n } from '../../core/i18n';
 import { useObservable } from '../../core/observable';
@@ -42,9 +42,31 @@ import './mobile_connect.css';
 
 export const RING_FOCUS_KEY = 'connect-ring';
 const DISCONNECT_KEY = 'connect-disconnect';
-/** The top share of the page the panel leaves open for the map, by layout. */
+/** The top share of the page the panel leaves open for the map on a phone. */
 const PHONE_MAP_BAND = 0.48;
-const TV_MAP_BAND = 0.52;
+
+/**
+ * On TV the panel's rows take what they need under the ring (and the banner above may take
+ * some of the page), so the map's open band is measured: the panel's top over the page.
+ */
+function useMeasuredBand(
+  page: RefObject<HTMLElement | null>,
+  panel: RefObject<HTMLElement | null>,
+  measure: boolean,
+): number {
+  const [band, setBand] = useState(PHONE_MAP_BAND);
+  useEffect(() => {
+    const [outer, inner] = [page.current, panel.current];
+    if (!measure || !outer || !inner) return;
+    const observer = new ResizeObserver(() => {
+      if (outer.clientHeight > 0) setBand(inner.offsetTop / outer.clientHeight);
+    });
+    observer.observe(outer);
+    observer.observe(inner);
+    return () => observer.disconnect();
+  }, [page, panel, measure]);
+  return measure ? band : PHONE_MAP_BAND;
+}
 
 const isConnecting = (phase: TunnelPhase) =>
   phase === 'fetchingConfig' || phase === 'starting' || phase === 'reconnecting';
@@ -89,6 +111,9 @@ export function MobileConnect({ onNavigate }: { onNavigate: (index: number) => v
   const preferredTag = useObservable(tunnel.nodeList, (list) => list.preferredTag);
   const tabVisible = useTabVisible();
   const isTv = useIsTv();
+  const pageRef = useRef<HTMLDivElement>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
+  const band = useMeasuredBand(pageRef, panelRef, isTv);
   const appState = useObservable(useAppState());
   const shown = useShown();
   const phase = tunnel.phase;
@@ -135,18 +160,21 @@ export function MobileConnect({ onNavigate }: { onNavigate: (index: number) => v
   const connected = phase === 'connected';
 
   return (
-    <div className="ks-connect">
+    <div className="ks-connect" ref={pageRef}>
       <WorldMapBackground
         target={activeNodeLatLng({ currentNode: node, preferredTag, nodes })}
         active={connected}
         label={connected && node ? node.tag : null}
         visible={tabVisible}
-        band={isTv ? TV_MAP_BAND : PHONE_MAP_BAND}
+        band={band}
       />
       <div className="ks-connect__stage">
         <ConnectRing phase={phase} onConnect={onConnect} onRetry={() => void tunnel.retry()} />
       </div>
-      <div className={cx('ks-connect__panel', connected && 'ks-connect__panel--connected')}>
+      <div
+        ref={panelRef}
+        className={cx('ks-connect__panel', connected && 'ks-connect__panel--connected')}
+      >
         <div className="ks-connect__chips">
           <Chip
             caption={tr('connect.mode')}

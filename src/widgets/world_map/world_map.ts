@@ -2,6 +2,7 @@
 // land, the arc from the node to the mainland with particles flowing along it, the breathing
 // dots and the name tags. Two stacked canvases: the land, drawn again only when the camera
 // moves, and everything that moves, cleared and drawn only where it was and is.
+import { FrozenLayer } from './frozen_layer';
 import type { LandRing } from './land';
 import { MapAnimation, type MapValues, type WorldMapParams } from './map_animation';
 import { HOME, normalise, project, setupCamera, type MapFrame } from './map_camera';
@@ -27,6 +28,12 @@ const ARC_SAMPLES = 48;
 const SHARPEN_DELAY_MS = 120;
 /** The land drawn for camera moves is at most this wide, in device pixels. */
 const TEXTURE_MAX_WIDTH = 2048;
+/** How far a dot's glow and rings reach, and the arc's glow, from their points. */
+const DOT_REACH = 30;
+const ARC_REACH = 14;
+/** Room the overlay keeps around what it draws, so that it is not resized every frame. */
+const REGION_MARGIN = 24;
+const TAG_TEXT_HEIGHT = 17;
 
 interface Box {
   x0: number;
@@ -66,6 +73,14 @@ function normaliseRings(rings: readonly LandRing[]): NormalRing[] {
   });
 }
 
+type Point = { x: number; y: number };
+
+/** The arc's control point: the midpoint of its ends, raised by 0.28 of their distance. */
+function arcControl(from: Point, to: Point): Point {
+  const distance = Math.hypot(to.x - from.x, to.y - from.y);
+  return { x: (from.x + to.x) / 2, y: (from.y + to.y) / 2 - 0.28 * distance };
+}
+
 /** Points along the arc and their distances from its start. */
 interface ArcPath {
   xs: Float64Array;
@@ -78,10 +93,8 @@ interface ArcPath {
  * The arc from `from` to `to`: a quadratic curve whose control point is their midpoint raised
  * by 0.28 of their distance, sampled evenly in its parameter.
  */
-export function arcPath(from: { x: number; y: number }, to: { x: number; y: number }): ArcPath {
-  const distance = Math.hypot(to.x - from.x, to.y - from.y);
-  const cx = (from.x + to.x) / 2;
-  const cy = (from.y + to.y) / 2 - 0.28 * distance;
+export function arcPath(from: Point, to: Point): ArcPath {
+  const { x: cx, y: cy } = arcControl(from, to);
   const xs = new Float64Array(ARC_SAMPLES + 1);
   const ys = new Float64Array(ARC_SAMPLES + 1);
   const at = new Float64Array(ARC_SAMPLES + 1);
@@ -135,9 +148,11 @@ interface Scene extends MapValues {
 }
 
 export class WorldMap {
-  private readonly _land: HTMLCanvasElement;
+  private readonly _land: FrozenLayer;
   private readonly _overlay: HTMLCanvasElement;
-  private readonly _landCtx: CanvasRenderingContext2D | null;
+  /** The arc and the tags once they stand still. */
+  private readonly _still: FrozenLayer;
+  private _stillKey = '';
   private readonly _ctx: CanvasRenderingContext2D | null;
   private readonly _resize: ResizeObserver;
   private readonly _motion: MediaQueryList;
@@ -159,6 +174,8 @@ export class WorldMap {
   /** The whole land at the unzoomed framing, scaled while the camera moves. */
   private _texture: HTMLCanvasElement | null = null;
   private _dirty: Box | null = null;
+  /** The part of the map, in CSS pixels, that the overlay canvas covers. */
+  private _region: Box = { x0: 0, y0: 0, x1: 0, y1: 0 };
   private _arc: { key: string; path: ArcPath } | null = null;
   private readonly _sprites = new Map<Rgb, HTMLCanvasElement>();
   private readonly _tagWidths = new Map<string, number>();
@@ -168,9 +185,9 @@ export class WorldMap {
     private _options: WorldMapOptions,
     params: WorldMapParams,
   ) {
-    this._land = this._layer();
+    this._land = new FrozenLayer(this._container);
+    this._still = new FrozenLayer(this._container);
     this._overlay = this._layer();
-    this._landCtx = this._land.getContext('2d');
     this._ctx = this._overlay.getContext('2d');
     this._motion = window.matchMedia('(prefers-reduced-motion: reduce)');
     this._animation = new MapAnimation(params, this._motion.matches, performance.now());
@@ -214,6 +231,7 @@ export class WorldMap {
     this._motion.removeEventListener('change', this._onMotionChange);
     document.removeEventListener('visibilitychange', this._onVisibility);
     this._land.remove();
+    this._still.remove();
     this._overlay.remove();
   }
 
@@ -264,15 +282,21 @@ export class WorldMap {
     const device = entry.devicePixelContentBoxSize?.[0];
     const css = entry.contentBoxSize[0];
     if (!css || css.inlineSize === 0 || css.blockSize === 0) return;
-    const deviceWidth = device ? device.inlineSize : Math.round(css.inlineSize * devicePixelRatio);
-    const deviceHeight = device ? device.blockSize : Math.round(css.blockSize * devicePixelRatio);
+    // Some browsers (headless Chromium) report CSS pixels as device pixels; then the ratio,
+    // with the TV layout's zoom, tells the device pixels.
+    const zoom = (this._container as { currentCSSZoom?: number }).currentCSSZoom ?? 1;
+    const ratio = devicePixelRatio * zoom;
+    const trusted = device && (device.inlineSize !== css.inlineSize || ratio === 1);
+    const deviceWidth = trusted ? device.inlineSize : Math.round(css.inlineSize * ratio);
+    const deviceHeight = trusted ? device.blockSize : Math.round(css.blockSize * ratio);
     this._width = css.inlineSize;
     this._height = css.blockSize;
     this._scale = deviceWidth / css.inlineSize;
-    for (const canvas of [this._land, this._overlay]) {
-      canvas.width = deviceWidth;
-      canvas.height = deviceHeight;
-    }
+    this._land.resize(deviceWidth, deviceHeight);
+    this._still.resize(deviceWidth, deviceHeight);
+    this._stillKey = '';
+    // Fitted again to what it draws.
+    this._region = emptyBox();
     this._texture = null;
     this._landFrame = null;
     this._dirty = null;
@@ -292,8 +316,7 @@ export class WorldMap {
 
   /** Draws the land for the camera; true when a sharper drawing is still to come. */
   private _drawLand(frame: MapFrame, now: number): boolean {
-    const ctx = this._landCtx;
-    if (!ctx || this._rings.length === 0) return false;
+    if (!this._land.ctx || this._rings.length === 0) return false;
     const previous = this._landFrame;
     const moved =
       previous !== null &&
@@ -303,13 +326,15 @@ export class WorldMap {
     const settled = !this._animation.zooming && now - this._movedAt >= SHARPEN_DELAY_MS;
     // Still for a moment: the scaled drawing stands until the sharp one is due.
     if (previous !== null && !moved && !settled) return true;
+    const ctx = this._land.thaw()!;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, this._land.width, this._land.height);
+    ctx.clearRect(0, 0, this._land.canvas.width, this._land.canvas.height);
     const s = this._scale;
     if (previous === null || settled) {
       ctx.setTransform(s, 0, 0, s, 0, 0);
       this._strokeLand(ctx, frame, this._width, this._height);
       this._landSharp = true;
+      this._land.freeze();
     } else {
       // Moving: the whole land drawn once, scaled and placed by the camera.
       ctx.drawImage(
@@ -381,31 +406,139 @@ export class WorldMap {
   private _drawOverlay(scene: Scene): void {
     const ctx = this._ctx;
     if (!ctx) return;
-    const s = this._scale;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    const dirty = this._dirty;
-    if (dirty) {
-      const x = Math.floor(dirty.x0 * s);
-      const y = Math.floor(dirty.y0 * s);
-      ctx.clearRect(x, y, Math.ceil(dirty.x1 * s) - x, Math.ceil(dirty.y1 * s) - y);
-    } else ctx.clearRect(0, 0, this._overlay.width, this._overlay.height);
-    ctx.setTransform(s, 0, 0, s, 0, 0);
-
-    const box = emptyBox();
     const { target, active, label } = this._animation.params;
     const home = project(scene.frame, HOME);
     const node = target ? project(scene.frame, target) : null;
-    if (node && active && scene.line > 0.01) this._drawArc(ctx, node, home, scene, box);
+    const arc = node && active && scene.line > 0.01 ? this._arcFor(node, home) : null;
+    const tags = active && scene.label > 0.01;
+    // Once the arc and the tags stand still, they are drawn once on a layer of their own.
+    const still = arc !== null && scene.line >= 1 && (!tags || scene.label >= 1);
+    this._drawStill(still ? { arc, home, node, label: tags ? label : null } : null, scene.frame);
+    ctx.font = `700 13px ${this._options.font}`;
+    this._fitOverlay(ctx, home, node, arc !== null, tags && !still ? label : null);
+
+    const s = this._scale;
+    const region = this._region;
+    ctx.setTransform(s, 0, 0, s, -region.x0 * s, -region.y0 * s);
+    const dirty = this._dirty;
+    if (dirty)
+      ctx.clearRect(dirty.x0 - 1, dirty.y0 - 1, dirty.x1 - dirty.x0 + 2, dirty.y1 - dirty.y0 + 2);
+    else ctx.clearRect(region.x0, region.y0, region.x1 - region.x0, region.y1 - region.y0);
+
+    const box = emptyBox();
+    if (arc && !still) this._drawArc(ctx, arc, scene.line, box);
+    if (arc && scene.line > 0.99) this._drawParticles(ctx, arc, scene.flow, box);
     if (node) {
       if (active) this._dot(ctx, node, ACCENT, 1, false, scene.pulse, box);
       else this._dot(ctx, node, WARNING, 0.55, false, scene.pulse, box);
     }
     this._dot(ctx, home, ACCENT, 1, true, scene.pulse, box);
-    if (active && scene.label > 0.01) {
-      if (node && label) this._drawTag(ctx, node, label, WHITE, scene.label, box);
-      this._drawTag(ctx, home, this._options.homeLabel, ACCENT, scene.label, box);
-    }
+    if (tags && !still) this._drawTags(ctx, home, node, label, scene.label, box);
     this._dirty = box;
+  }
+
+  private _drawTags(
+    ctx: CanvasRenderingContext2D,
+    home: Point,
+    node: Point | null,
+    label: string | null,
+    opacity: number,
+    box: Box,
+  ): void {
+    if (node && label) this._drawTag(ctx, node, label, WHITE, opacity, box);
+    this._drawTag(ctx, home, this._options.homeLabel, ACCENT, opacity, box);
+  }
+
+  /** The finished arc and tags on the still layer, drawn again only when they change. */
+  private _drawStill(
+    still: { arc: ArcPath; home: Point; node: Point | null; label: string | null } | null,
+    frame: MapFrame,
+  ): void {
+    const key = still
+      ? [
+          frame.ox,
+          frame.oy,
+          frame.drawnW,
+          still.label,
+          this._options.homeLabel,
+          this._options.band,
+        ].join('|')
+      : '';
+    if (key === this._stillKey) return;
+    this._stillKey = key;
+    const ctx = this._still.thaw();
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, this._still.canvas.width, this._still.canvas.height);
+    if (!still) {
+      this._still.freeze();
+      return;
+    }
+    ctx.setTransform(this._scale, 0, 0, this._scale, 0, 0);
+    const box = emptyBox();
+    this._drawArc(ctx, still.arc, 1, box);
+    if (still.label !== null) {
+      ctx.font = `700 13px ${this._options.font}`;
+      this._drawTags(ctx, still.home, still.node, still.label, 1, box);
+    }
+    this._still.freeze();
+  }
+
+  /**
+   * Keeps the overlay canvas over just the part of the map where something can be drawn this
+   * frame (handing a full-screen canvas to the compositor every frame is what costs most).
+   */
+  private _fitOverlay(
+    ctx: CanvasRenderingContext2D,
+    home: Point,
+    node: Point | null,
+    arc: boolean,
+    label: string | null,
+  ): void {
+    const reach = emptyBox();
+    grow(reach, home.x, home.y, DOT_REACH);
+    if (node) grow(reach, node.x, node.y, DOT_REACH);
+    if (node && arc) {
+      const control = arcControl(node, home);
+      grow(reach, control.x, control.y, ARC_REACH);
+    }
+    if (label !== null) {
+      for (const [point, text] of [
+        [home, this._options.homeLabel],
+        ...(node ? ([[node, label]] as const) : []),
+      ] as const) {
+        const tag = this._tagBox(ctx, point, text);
+        grow(reach, tag.left - 2, tag.top - 2, 0);
+        grow(reach, tag.left + tag.width + 2, tag.top + tag.height + 2, 0);
+      }
+    }
+    const region = this._region;
+    const inside =
+      reach.x0 >= region.x0 &&
+      reach.y0 >= region.y0 &&
+      reach.x1 <= region.x1 &&
+      reach.y1 <= region.y1;
+    const area = (b: Box) => (b.x1 - b.x0) * (b.y1 - b.y0);
+    if (inside && area(region) <= 4 * area(reach) + REGION_MARGIN ** 2 * 16) return;
+    // Whole device pixels, a margin to grow into, within the map.
+    const s = this._scale;
+    const x0 = Math.floor(Math.max(0, reach.x0 - REGION_MARGIN) * s) / s;
+    const y0 = Math.floor(Math.max(0, reach.y0 - REGION_MARGIN) * s) / s;
+    const x1 = Math.ceil(Math.min(this._width, reach.x1 + REGION_MARGIN) * s) / s;
+    const y1 = Math.ceil(Math.min(this._height, reach.y1 + REGION_MARGIN) * s) / s;
+    this._region = { x0, y0, x1: Math.max(x1, x0 + 1 / s), y1: Math.max(y1, y0 + 1 / s) };
+    const canvas = this._overlay;
+    canvas.width = Math.round((this._region.x1 - x0) * s);
+    canvas.height = Math.round((this._region.y1 - y0) * s);
+    Object.assign(canvas.style, {
+      left: `${x0}px`,
+      top: `${y0}px`,
+      width: `${this._region.x1 - x0}px`,
+      height: `${this._region.y1 - y0}px`,
+    });
+    // A resized canvas is blank, and its font forgotten.
+    this._dirty = null;
+    ctx.font = `700 13px ${this._options.font}`;
   }
 
   private _arcFor(from: { x: number; y: number }, to: { x: number; y: number }): ArcPath {
@@ -414,15 +547,8 @@ export class WorldMap {
     return this._arc.path;
   }
 
-  private _drawArc(
-    ctx: CanvasRenderingContext2D,
-    from: { x: number; y: number },
-    to: { x: number; y: number },
-    scene: Scene,
-    box: Box,
-  ): void {
-    const arc = this._arcFor(from, to);
-    const drawn = scene.line * arc.length;
+  private _drawArc(ctx: CanvasRenderingContext2D, arc: ArcPath, share: number, box: Box): void {
+    const drawn = share * arc.length;
     const end = pointAlong(arc, drawn);
     const trace = () => {
       ctx.beginPath();
@@ -447,7 +573,6 @@ export class WorldMap {
     ctx.strokeStyle = rgba(ACCENT, 0.9);
     ctx.lineWidth = 1.6;
     ctx.stroke();
-    if (scene.line > 0.99) this._drawParticles(ctx, arc, scene.flow, box);
   }
 
   private _drawParticles(ctx: CanvasRenderingContext2D, arc: ArcPath, flow: number, box: Box) {
@@ -515,29 +640,25 @@ export class WorldMap {
     grow(box, point.x, point.y, Math.max(ring + 1, b + 16));
   }
 
-  private _drawTag(
-    ctx: CanvasRenderingContext2D,
-    point: { x: number; y: number },
-    text: string,
-    color: Rgb,
-    opacity: number,
-    box: Box,
-  ): void {
-    ctx.font = `700 13px ${this._options.font}`;
+  private _tagBox(ctx: CanvasRenderingContext2D, point: Point, text: string) {
     const key = `${ctx.font}|${text}`;
     let textWidth = this._tagWidths.get(key);
     if (textWidth === undefined) {
       textWidth = ctx.measureText(text).width;
       this._tagWidths.set(key, textWidth);
     }
-    const { left, top, width, height } = tagBox(
-      point,
-      textWidth,
-      17,
-      this._width,
-      this._height,
-      this._options.band,
-    );
+    return tagBox(point, textWidth, TAG_TEXT_HEIGHT, this._width, this._height, this._options.band);
+  }
+
+  private _drawTag(
+    ctx: CanvasRenderingContext2D,
+    point: Point,
+    text: string,
+    color: Rgb,
+    opacity: number,
+    box: Box,
+  ): void {
+    const { left, top, width, height } = this._tagBox(ctx, point, text);
     ctx.beginPath();
     ctx.roundRect(left, top, width, height, height / 2);
     ctx.fillStyle = `rgba(12,12,12,${0.8 * opacity})`;
@@ -548,7 +669,8 @@ export class WorldMap {
     ctx.fillStyle = rgba(color, opacity);
     ctx.textBaseline = 'top';
     ctx.fillText(text, left + 11, top + 5);
-    grow(box, left + width / 2, top + height / 2, Math.max(width, height) / 2 + 2);
+    grow(box, left - 1, top - 1, 0);
+    grow(box, left + width + 1, top + height + 1, 0);
   }
 }
 
