@@ -30,7 +30,7 @@ export class SignInScreen extends FormScreen {
   }
 
   showPassword() {
-    return this.page.getByRole('switch', { name: 'Password' });
+    return this.page.getByRole('switch', { name: 'Show password' });
   }
 
   rememberMe() {

@@ -402,6 +402,7 @@ export const TEXTS = {
   'login.accountHint': ['邮箱或手机号', '電子郵件或手機號碼', 'Email or phone'],
   'login.passwordHint': ['请输入密码', '請輸入密碼', 'Enter your password'],
   'login.passwordLabel': ['密码', '密碼', 'Password'],
+  'login.showPassword': ['显示密码', '顯示密碼', 'Show password'],
   'login.rememberMe': ['记住我', '記住我', 'Remember me'],
   'login.forgotPassword': ['忘记密码？', '忘記密碼？', 'Forgot password?'],
   'login.submit': ['登录', '登入', 'Log in'],

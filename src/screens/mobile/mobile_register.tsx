@@ -40,7 +40,7 @@ export function MobileRegister({ email }: { email?: string | undefined }) {
       }
       footer={<ServerLine textKey="register.serverLabel" />}
     >
-      <div className="ks-auth__fields">
+      <div className="ks-auth__fields ks-auth__fields--two">
         <ZField
           focusKey={emailKey}
           label={tr('register.emailLabel')}

@@ -9,6 +9,7 @@ import { useObservable } from '../../core/observable';
 import { useAppState } from '../../state/app_state';
 import { FocusScope, moveRemoteFocus } from '../../widgets/ui/focus';
 import { usePlatform } from '../../widgets/ui/platform_context';
+import { useIsTv } from '../../widgets/ui/tv';
 import { appToasts } from '../../widgets/ui/toast_host';
 import { ZBtn, ZBtnKind } from '../../widgets/ui/z_btn';
 import { ZCheckbox } from '../../widgets/ui/z_checkbox';
@@ -104,6 +105,8 @@ export function AuthPage({
 }) {
   // The system's back action waits for a running request, like the arrow.
   useBackHandler(() => busy);
+  // On TV the footer stands in a column beside the form: the arrows keep to each going down.
+  const region = useIsTv() ? { 'data-ks-nav-region': '' } : {};
   return (
     <FocusScope className="ks-auth" initialFocus={initialFocus}>
       {onBack && (
@@ -114,8 +117,14 @@ export function AuthPage({
       <div className="ks-auth__scroll">
         <main className="ks-auth__column">
           {heading}
-          <div className="ks-auth__form">{children}</div>
-          {footer && <div className="ks-auth__footer">{footer}</div>}
+          <div className="ks-auth__form" {...region}>
+            {children}
+          </div>
+          {footer && (
+            <div className="ks-auth__footer" {...region}>
+              {footer}
+            </div>
+          )}
         </main>
       </div>
     </FocusScope>
@@ -172,6 +181,7 @@ export function PasswordField({
   autofill: 'current-password' | 'new-password';
   focusKey?: string;
 }) {
+  const { tr } = useI18n();
   const Icon = hidden ? EyeOff : Eye;
   return (
     <ZField
@@ -188,7 +198,7 @@ export function PasswordField({
           onTap={onToggleHidden}
           role="switch"
           ariaChecked={!hidden}
-          ariaLabel={label}
+          ariaLabel={tr('login.showPassword')}
           className="z-icon-tap"
         >
           <Icon size={18} aria-hidden="true" />

@@ -18,6 +18,10 @@ export const Brand = {
   strongBorder: 0xff5e5e5e,
   textSecondary: 0xffa7a7a7,
   textMuted: 0xff757575,
+  /** The hint inside an empty input: muted, yet 4.5:1 on the inset surface. */
+  placeholder: 0xff8f8f8f,
+  /** The TV's focus ring: white, set off from the control by a gap of the background. */
+  focusRing: 0xffffffff,
   white: 0xffffffff,
   /** Status colours, the same on every screen. */
   statusGood: 0xff76b900,

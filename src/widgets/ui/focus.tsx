@@ -13,8 +13,10 @@ import {
   type FocusableComponent,
   type FocusableComponentLayout,
   type Key,
+  type NextFocusResolver,
 } from '@noriginmedia/norigin-spatial-navigation';
-import { useCallback, useEffect, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, type ReactNode, type RefObject } from 'react';
+import { nextInVisualOrder } from './focus_order';
 import { inputMode, watchInputMode } from './input_mode';
 
 const KEYS: Readonly<Record<string, Key>> = {
@@ -101,23 +103,25 @@ function navigationBox(node: HTMLElement): FocusableComponentLayout {
   };
 }
 
-type Corners = { a: { x: number; y: number }; b: { x: number; y: number } };
+/** A part of a page that the arrows go up and down in first (`data-ks-nav-region`). */
+const regionOf = (node: HTMLElement): Element | null => node.closest('[data-ks-nav-region]');
 
-/**
- * Off the direction of travel: the nearest pair of corners, as the library measures it, with
- * the distance of the centres to break a tie (a full-width field above a field and a button).
- */
-function crossDistance(ref: Corners, sibling: Corners, vertical: boolean): number {
-  const axis = vertical ? 'x' : 'y';
-  const [r1, r2, s1, s2] = [ref.a[axis], ref.b[axis], sibling.a[axis], sibling.b[axis]];
-  const corners = Math.min(
-    Math.abs(s1 - r1),
-    Math.abs(s1 - r2),
-    Math.abs(s2 - r1),
-    Math.abs(s2 - r2),
+/** The arrows follow the visual order among the controls of a page, a dialog or a group. */
+const visualOrder: NextFocusResolver = (direction, focusKey, siblings) => {
+  const current = siblings.find((sibling) => sibling.focusKey === focusKey);
+  if (!current?.layout) return null;
+  const shown = siblings.filter(
+    (sibling) =>
+      sibling !== current && sibling.layout && sibling.layout.width + sibling.layout.height > 0,
   );
-  return corners + 0.01 * Math.abs((r1 + r2) / 2 - (s1 + s2) / 2);
-}
+  return nextInVisualOrder(
+    direction,
+    { box: current.layout, region: regionOf(current.node) },
+    shown,
+    (sibling) => sibling.layout!,
+    (sibling) => regionOf(sibling.node),
+  );
+};
 
 let pendingMeasures: { node: HTMLElement; done: (box: FocusableComponentLayout) => void }[] = [];
 
@@ -188,7 +192,6 @@ export function initRemoteFocus(): () => void {
   init({
     layoutAdapter: RemoteKeysAdapter,
     shouldFocusDOMNode: true,
-    customDistanceCalculationFunction: crossDistance,
   });
   return () => {
     SpatialNavigation.destroy();
@@ -214,6 +217,10 @@ export function FocusScope({
     isFocusBoundary: true,
     saveLastFocusedChild: true,
     preferredChildFocusKey: initialFocus,
+    nextFocusResolver: visualOrder,
+    // A control that goes away hands the focus on itself, and only while keys are used: on a
+    // phone the focus must not jump into a field and raise the keyboard.
+    autoRestoreFocus: false,
   });
 
   useEffect(() => {
@@ -229,6 +236,34 @@ export function FocusScope({
     };
   }, [focusKey, focusSelf, ref]);
 
+  return (
+    <FocusContext.Provider value={focusKey}>
+      <div ref={ref} className={className}>
+        {children}
+      </div>
+    </FocusContext.Provider>
+  );
+}
+
+/**
+ * A part of a page whose controls the arrows go through on their own, such as the TV's tab rail
+ * or a side column: inside it the arrows follow its visual order; past its edge they go on
+ * from the group as a whole, and coming back they return to its last focused control.
+ */
+export function FocusGroup({
+  children,
+  className,
+  initialFocus,
+}: {
+  children: ReactNode;
+  className?: string;
+  initialFocus?: string;
+}) {
+  const { ref, focusKey } = useFocusable<object, HTMLDivElement>({
+    saveLastFocusedChild: true,
+    preferredChildFocusKey: initialFocus,
+    nextFocusResolver: visualOrder,
+  });
   return (
     <FocusContext.Provider value={focusKey}>
       <div ref={ref} className={className}>
@@ -258,6 +293,15 @@ export function useRemoteFocus<E extends HTMLElement>(
   }, [enabled, onActivate]);
   const focusable = useFocusable<object, E>({ focusable: enabled, onEnterPress, focusKey });
   const { ref, focusSelf } = focusable;
+  useLayoutEffect(() => {
+    const node = ref.current;
+    // Runs before the element leaves the document, while it may still hold the focus.
+    return () => {
+      if (node && node === document.activeElement && inputMode() === 'keys') {
+        requestAnimationFrame(focusActiveScope);
+      }
+    };
+  }, [ref]);
   const onFocus = useCallback(() => {
     if (getCurrentFocusKey() !== focusable.focusKey) focusSelf();
   }, [focusable.focusKey, focusSelf]);

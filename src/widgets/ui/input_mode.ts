@@ -26,6 +26,11 @@ function setMode(next: InputMode): void {
   document.documentElement.dataset.ksInput = next;
 }
 
+/** A TV box is worked with its remote: keys until a pointer shows up. */
+export function assumeKeys(): void {
+  setMode('keys');
+}
+
 /** Follows the user's input from now on; the returned function stops following it. */
 export function watchInputMode(): () => void {
   document.documentElement.dataset.ksInput = mode;

@@ -23,6 +23,8 @@ function paletteProperties(): string {
     '--ks-text': cssColor(Brand.white),
     '--ks-text-2': cssColor(Brand.textSecondary),
     '--ks-muted': cssColor(Brand.textMuted),
+    '--ks-placeholder': cssColor(Brand.placeholder),
+    '--ks-focus-ring': cssColor(Brand.focusRing),
     '--ks-font': FONT_STACK,
   };
   return Object.entries(properties)
@@ -95,6 +97,12 @@ hr {
 :where(:focus-visible) {
   outline: 1.5px solid var(--ks-accent);
   outline-offset: 2px;
+}
+
+/* On TV the focus is seen from the sofa: a 3 px ring, set off from the control. */
+.ks-tv[data-ks-input='keys'] :where(:focus-visible) {
+  outline: 3px solid var(--ks-focus-ring);
+  outline-offset: 3px;
 }
 
 .ks-route {

@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { DeviceKind } from '../../core/device_kind';
+import { assumeKeys } from './input_mode';
 
 export const TV_DESIGN_WIDTH = 960;
 export const TV_DESIGN_HEIGHT = 540;
@@ -36,6 +37,8 @@ function applyTvLayout(): () => void {
     root.style.setProperty('zoom', String(tvZoom(window.innerWidth, window.innerHeight)));
   };
   root.classList.add(TV_CLASS);
+  // The first page then takes the focus on its first control, as the remote expects.
+  assumeKeys();
   fit();
   window.addEventListener('resize', fit);
   return () => {
