@@ -31,7 +31,16 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'phone', use: { ...devices['Desktop Chrome'], viewport: { width: 412, height: 915 } } },
+    // A phone with touch; TV tests choose their layout with `test.use(TV_LAYOUT)` (e2e/tv.ts).
+    {
+      name: 'phone',
+      use: {
+        ...devices['Desktop Chrome'],
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2.625,
+        hasTouch: true,
+      },
+    },
   ],
   // The development service with a throw-away database, and the app built against it.
   webServer: [

@@ -21,6 +21,7 @@ test('changes the password with an e-mail code and ends signed out', async ({ pa
   await change.sendCode().click();
   // The code is in the outbox once the screen says it went out.
   await expect(page.getByRole('status')).toHaveText('Code sent to your email');
+  await expect(change.error()).toHaveCount(0);
   await change.code().fill(await service.admin.latestCode(email, 'change'));
   await change.newPassword().fill('second-pass-2');
   await change.submit().click();

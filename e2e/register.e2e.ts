@@ -1,4 +1,4 @@
-import { expect, test } from './own_service';
+import { TV_LAYOUT, expect, test } from './tv';
 import { uniqueEmail } from './accounts';
 import { RegisterScreen } from './pages/register_screen';
 import { SignInScreen } from './pages/sign_in_screen';
@@ -69,7 +69,7 @@ test('checks e-mail, password rule and code in that order, and the consent first
 });
 
 test.describe('on a TV box', () => {
-  test.use({ viewport: { width: 1920, height: 1080 } });
+  test.use(TV_LAYOUT);
 
   test('the remote goes down from the invite code to the consent tick, and on to its links', async ({
     page,

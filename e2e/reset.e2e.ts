@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { TV_LAYOUT, expect, test } from './tv';
 import { e2eService } from '../devservice/index.ts';
-import { uniqueEmail } from './accounts';
+import { createAccount, uniqueEmail } from './accounts';
 import { ResetScreen } from './pages/reset_screen';
 import { SignInScreen } from './pages/sign_in_screen';
 import { HomeShell } from './pages/home_shell';
@@ -12,12 +12,7 @@ test.use({ locale: 'en-US' });
 /** A new account, made through the service's unified sign-up. */
 async function newAccount(password: string): Promise<string> {
   const email = uniqueEmail('reset');
-  const response = await fetch(`${service.origin}/api/v1/auth/login-or-register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, device: { name: 'e2e', platform: 'android' } }),
-  });
-  expect(response.ok).toBe(true);
+  await createAccount(service.origin, email, password);
   return email;
 }
 
@@ -122,7 +117,7 @@ test('counts the send-code cool-down down once a second, after a sent code only'
 });
 
 test.describe('on a TV box', () => {
-  test.use({ viewport: { width: 1920, height: 1080 } });
+  test.use(TV_LAYOUT);
 
   test('the remote reaches the send-code button, and the focus then goes on to the code', async ({
     page,
@@ -130,7 +125,6 @@ test.describe('on a TV box', () => {
     const email = await newAccount('first-pass-1');
     const signIn = new SignInScreen(page);
     await signIn.open();
-    await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowRight');

@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expectTvFocusRing } from './focus_ring';
+import { TV_LAYOUT, expect, test } from './tv';
 import { e2eService } from '../devservice/index.ts';
 import { uniqueEmail } from './accounts';
 import { ConfirmDialog } from './pages/confirm_dialog';
@@ -98,6 +99,29 @@ test("shows the service's own message when it refuses", async ({ page }) => {
   await expect(signIn.submit()).toBeEnabled();
 });
 
+test('a tap on the button takes the focus out of the fields, and it stays out', async ({
+  page,
+}) => {
+  const signIn = new SignInScreen(page);
+  await signIn.open();
+  let answer: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/api/v1/auth/login-or-register', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signIn.fill(service.demo.email, 'not-the-password-1');
+  await signIn.consent().tap();
+  await signIn.account().focus();
+  await signIn.submit().tap();
+  const focusedField = page.locator('input:focus');
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await expect(focusedField).toHaveCount(0);
+  answer();
+  await expect(signIn.error()).toHaveText('Incorrect account or password');
+  await expect(focusedField).toHaveCount(0);
+});
+
 test('while a sign-in runs, a spinner stands in for the button and the links are off', async ({
   page,
 }) => {
@@ -138,35 +162,52 @@ test('reveals the password with the eye and hides it again', async ({ page }) =>
 });
 
 test.describe('on a TV box', () => {
-  test.use({ viewport: { width: 1920, height: 1080 } });
+  test.use(TV_LAYOUT);
 
   test('completes the whole sign-in with the remote keys alone', async ({ page }) => {
     const signIn = new SignInScreen(page);
     await signIn.open();
     const press = (key: string) => page.keyboard.press(key);
 
-    // The first arrow brings the focus into the form.
-    await press('ArrowDown');
-    await expect(signIn.account()).toBeFocused();
+    // The first screen starts with the focus on its first field.
+    await expectTvFocusRing(signIn.account());
     await page.keyboard.type(service.demo.email);
+    // Sideways the arrows stay in the row: nothing lies left of the field.
+    await press('ArrowLeft');
+    await expect(signIn.account()).toBeFocused();
     await press('ArrowDown');
     await expect(signIn.password()).toBeFocused();
     await page.keyboard.type(service.demo.password);
+    await press('ArrowRight');
+    await expectTvFocusRing(signIn.showPassword());
+    await press('ArrowLeft');
+    await press('ArrowLeft');
+    await expect(signIn.password()).toBeFocused();
     await press('ArrowDown');
-    await expect(signIn.rememberMe()).toBeFocused();
+    await expectTvFocusRing(signIn.rememberMe());
+    await press('ArrowRight');
+    await expectTvFocusRing(signIn.forgotPassword());
+    // Down goes on in reading order, to the next row.
+    await press('ArrowDown');
+    await expect(signIn.haveInvite()).toBeFocused();
+    await press('ArrowUp');
+    await press('ArrowUp');
+    await press('ArrowDown');
     await press('Enter');
     await expect(signIn.rememberMe()).toHaveAttribute('aria-checked', 'false');
     await press('Enter');
     await expect(signIn.rememberMe()).toHaveAttribute('aria-checked', 'true');
     await press('ArrowDown');
-    await expect(signIn.haveInvite()).toBeFocused();
+    await expectTvFocusRing(signIn.haveInvite());
     // The disabled submit button is passed over.
     await press('ArrowDown');
-    await expect(signIn.consent()).toBeFocused();
+    await expectTvFocusRing(signIn.consent());
     await press('Enter');
     await expect(signIn.consent()).toHaveAttribute('aria-checked', 'true');
     await press('ArrowUp');
-    await expect(signIn.submit()).toBeFocused();
+    await expectTvFocusRing(signIn.submit());
+    // Focused, the button itself lights up in the accent colour.
+    await expect(signIn.submit()).toHaveCSS('background-color', 'rgb(118, 185, 0)');
     await press('Enter');
 
     const home = new HomeShell(page);
@@ -175,6 +216,19 @@ test.describe('on a TV box', () => {
     await expect(home.ring()).toBeFocused();
   });
 
+  test('wears the ring only while working with keys', async ({ page }) => {
+    const signIn = new SignInScreen(page);
+    await signIn.open();
+    await signIn.rememberMe().click();
+    await expect(signIn.rememberMe()).toBeFocused();
+    await expect(signIn.rememberMe()).toHaveCSS('outline-style', 'none');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowLeft');
+    await expectTvFocusRing(signIn.rememberMe());
+  });
+});
+
+test.describe('with a keyboard on a phone', () => {
   test('shows the focus border only while working with keys', async ({ page }) => {
     const signIn = new SignInScreen(page);
     await signIn.open();

@@ -1,7 +1,8 @@
 // Tests in the TV layout: `test.use(TV_LAYOUT)` (or `TV_1080_LAYOUT`) in a file or a describe
 // block of a test imported from here shows the app as a TV box does. The browser build plays a
 // TV box when its address carries `?tv=1`; the page gets it added on every load of the app.
-import { expect, test as base, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { test as base } from './own_service';
 
 export interface LayoutOptions {
   /** The app shows its TV layout. */
@@ -57,3 +58,4 @@ export async function moveFocusTo(
 }
 
 export { expect };
+export type { OwnService } from './own_service';

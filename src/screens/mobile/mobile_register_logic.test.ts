@@ -54,6 +54,28 @@ describe('registration', () => {
     expect(device.http.paths).not.toContain('/auth/send-code');
   });
 
+  it.each([
+    ['asks for the code', { code: '' }, null],
+    ['asks for a valid e-mail', { email: 'x@' }, null],
+    [
+      'says the password breaks the rule',
+      { password: 'abcdefgh' },
+      'Password must be at least 8 characters with letters and digits',
+    ],
+  ])('once a code went out, an error that %s is %s', async (_case, broken, after) => {
+    const { form } = await registerScreen();
+    const email = harness.newEmail();
+    form.setAgreed(true);
+    for (const [key, value] of Object.entries({ ...VALID, email, ...broken })) {
+      form.setValue(key as 'email', value);
+    }
+    await form.submit();
+    expect(form.error).not.toBeNull();
+    form.setValue('email', email);
+    expect(await form.sendCode()).toBe(true);
+    expect(form.error).toBe(after);
+  });
+
   it('creates the account with the mailed code, signs it in and closes', async () => {
     const { form, device, navigator, toasts } = await registerScreen();
     const email = harness.newEmail();

@@ -25,7 +25,7 @@ export class RegisterForm extends FormState<RegisterFields> {
 
   async sendCode(): Promise<boolean> {
     if (!this.agreed) {
-      this.setError({ key: 'auth.agreeBeforeCode' });
+      this.setError({ key: 'auth.agreeBeforeCode' }, true);
       return false;
     }
     return this.sendCodeToTyped('register', this.values.email);
@@ -38,7 +38,7 @@ export class RegisterForm extends FormState<RegisterFields> {
     if (!passwordFollowsRule(this.values.password))
       return this.setError({ key: 'register.pwdRule' });
     const code = this.values.code.trim();
-    if (code === '') return this.setError({ key: 'auth.codeRequired' });
+    if (code === '') return this.setError({ key: 'auth.codeRequired' }, true);
     if (!this.agreed) return;
     this.beginRequest();
     try {

@@ -30,6 +30,7 @@ export class FormState<Fields extends Record<string, string>> extends Observable
   passwordHidden = true;
   error: TextRef | null = null;
   private _shown = false;
+  private _errorAboutCodeStep = false;
 
   constructor(
     protected readonly deps: FormDeps,
@@ -72,9 +73,14 @@ export class FormState<Fields extends Record<string, string>> extends Observable
     if (!opened && this._shown) showZToastOn(this.deps.toasts, trg('register.cannotOpenBrowser'));
   }
 
-  protected setError(text: TextRef | null): void {
+  /**
+   * Shows an error text. One about the code step (no code typed, no valid address to send it
+   * to, a failed send) goes once a code has gone out, having become untrue.
+   */
+  protected setError(text: TextRef | null, aboutCodeStep = false): void {
     if (!this._shown) return;
     this.error = text;
+    this._errorAboutCodeStep = aboutCodeStep;
     this.notify();
   }
 
@@ -97,15 +103,16 @@ export class FormState<Fields extends Record<string, string>> extends Observable
   }
 
   /** The error text of a failed request: the service's message, else `otherKey`. */
-  protected failWith(error: unknown, otherKey: TextKey): void {
-    this.setError(error instanceof ApiError ? { literal: error.message } : { key: otherKey });
+  protected failWith(error: unknown, otherKey: TextKey, aboutCodeStep = false): void {
+    const text = error instanceof ApiError ? { literal: error.message } : { key: otherKey };
+    this.setError(text, aboutCodeStep);
   }
 
   /** The typed e-mail, trimmed; none, with the error said, when it is not a valid address. */
   protected checkedEmail(typed: string): string | null {
     const email = typed.trim();
     if (isValidEmail(email)) return email;
-    this.setError({ key: 'register.invalidEmail' });
+    this.setError({ key: 'register.invalidEmail' }, true);
     return null;
   }
 
@@ -115,14 +122,15 @@ export class FormState<Fields extends Record<string, string>> extends Observable
     return email !== null && this.sendCodeTo(purpose, email);
   }
 
-  /** Sends an e-mail code; true when it went out. An earlier error text stays on success. */
+  /** Sends an e-mail code; true when it went out. Other errors than the code step's stay. */
   protected async sendCodeTo(purpose: CodePurpose, email: string): Promise<boolean> {
     try {
       await this.deps.appState.api.sendCode(purpose, email);
     } catch (error) {
-      this.failWith(error, 'auth.sendCodeFailed');
+      this.failWith(error, 'auth.sendCodeFailed', true);
       return false;
     }
+    if (this._errorAboutCodeStep) this.setError(null);
     this.toast('auth.codeSent');
     return true;
   }

@@ -21,7 +21,7 @@ export abstract class NewPasswordForm<Fields extends NewPasswordValues> extends 
   ): Promise<boolean> {
     const code = this.values.code.trim();
     if (code === '') {
-      this.setError({ key: 'auth.codeRequired' });
+      this.setError({ key: 'auth.codeRequired' }, true);
       return false;
     }
     const { newPassword } = this.values;

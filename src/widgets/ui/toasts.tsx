@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { useObservable } from '../../core/observable';
 import { appToasts, type ZToast, type ZToastHost } from './toast_host';
 
@@ -58,18 +58,43 @@ function ToastView({ toast, host }: { toast: ZToast; host: ZToastHost }) {
   );
 }
 
+function overlaps(a: DOMRect, b: DOMRect): boolean {
+  return a.left < b.right && a.right > b.left && a.top < b.bottom && a.bottom > b.top;
+}
+
+/** Whether the box lies over a control of the page shown, or of an open dialog. */
+function coversControl(box: DOMRect): boolean {
+  const controls = document.querySelectorAll<HTMLElement>('button, input, textarea, [tabindex]');
+  for (const control of controls) {
+    if (control.closest('.z-toast-layer, [hidden], [inert]')) continue;
+    const rect = control.getBoundingClientRect();
+    if (rect.width > 0 && rect.height > 0 && overlaps(rect, box)) return true;
+  }
+  return false;
+}
+
+/** At the bottom, unless a control stands there and the top is free. */
+function placeToast(layer: HTMLElement): void {
+  const toast = layer.firstElementChild;
+  layer.dataset.place = 'bottom';
+  if (!toast || !coversControl(toast.getBoundingClientRect())) return;
+  layer.dataset.place = 'top';
+  if (coversControl(toast.getBoundingClientRect())) layer.dataset.place = 'bottom';
+}
+
 /** The place of the host's toast; the application root places it once, above the dialogs. */
 export function ZToastLayer({ host = appToasts }: { host?: ZToastHost }) {
   const toast = useObservable(host, (h) => h.toast);
   const ref = useRef<HTMLDivElement>(null);
   const toastId = toast?.id;
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     // Shown anew in the top layer, so that a toast stands above a dialog opened before it.
     const layer = ref.current;
     if (toastId === undefined || !layer || typeof layer.showPopover !== 'function') return;
     if (layer.matches(':popover-open')) layer.hidePopover();
     layer.showPopover();
+    placeToast(layer);
   }, [toastId]);
 
   return (

@@ -1,0 +1,66 @@
+// Every account screen passes the accessibility scan, on a phone and on a TV box.
+import { signUpNewAccount } from './accounts';
+import { expectAccessible } from './axe';
+import { ChangePasswordScreen } from './pages/change_password_screen';
+import { ConfirmDialog } from './pages/confirm_dialog';
+import { RegisterScreen } from './pages/register_screen';
+import { ResetScreen } from './pages/reset_screen';
+import { SignInScreen } from './pages/sign_in_screen';
+import { TV_LAYOUT, expect, test } from './tv';
+
+const LAYOUTS = [
+  ['phone', { tv: false, viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 }],
+  ['TV', TV_LAYOUT],
+] as const;
+
+for (const [name, layout] of LAYOUTS) {
+  test.describe(`on a ${name}`, () => {
+    test.use({ ...layout, locale: 'en-US' });
+
+    test('the sign-in, reset and plain registration screens, with an error shown', async ({
+      page,
+      ownService,
+    }) => {
+      const signIn = new SignInScreen(page);
+      await signIn.open();
+      await expectAccessible(page, 'the unified sign-in screen');
+      await signIn.consent().click();
+      await signIn.submit().click();
+      await expect(signIn.error()).toBeVisible();
+      await expectAccessible(page, 'the sign-in screen with its error');
+
+      await signIn.forgotPassword().click();
+      const reset = new ResetScreen(page);
+      await reset.expectShown();
+      await reset.submit().click();
+      await expect(reset.error()).toBeVisible();
+      await expectAccessible(page, 'the reset screen with its error');
+
+      await ownService.admin.setUnifiedLogin(false);
+      await signIn.open();
+      await expect(signIn.registerLink()).toBeVisible();
+      await expectAccessible(page, 'the plain sign-in screen');
+      await signIn.registerLink().click();
+      const register = new RegisterScreen(page);
+      await register.expectShown();
+      await register.consent().click();
+      await register.submit().click();
+      await expect(register.error()).toBeVisible();
+      await expectAccessible(page, 'the registration screen with its error');
+    });
+
+    test('the signed-in page, the password change and the sign-out question', async ({ page }) => {
+      const { home } = await signUpNewAccount(page, 'a11y', 'secret-pass-1');
+      await expectAccessible(page, 'the signed-in page');
+      await home.changePassword().click();
+      const change = new ChangePasswordScreen(page);
+      await change.expectShown();
+      await expectAccessible(page, 'the password change');
+      await page.keyboard.press('Escape');
+      await home.expectShown();
+      await home.logOut().click();
+      await expect(new ConfirmDialog(page).dialog()).toBeVisible();
+      await expectAccessible(page, 'the sign-out question');
+    });
+  });
+}
