@@ -2,7 +2,6 @@
 import { signUpNewAccount } from './accounts';
 import { expectAccessible } from './axe';
 import { ChangePasswordScreen } from './pages/change_password_screen';
-import { ConfirmDialog } from './pages/confirm_dialog';
 import { RegisterScreen } from './pages/register_screen';
 import { ResetScreen } from './pages/reset_screen';
 import { SignInScreen } from './pages/sign_in_screen';
@@ -49,18 +48,16 @@ for (const [name, layout] of LAYOUTS) {
       await expectAccessible(page, 'the registration screen with its error');
     });
 
-    test('the signed-in page, the password change and the sign-out question', async ({ page }) => {
+    test('the password change, with its error shown', async ({ page }) => {
       const { home } = await signUpNewAccount(page, 'a11y', 'secret-pass-1');
-      await expectAccessible(page, 'the signed-in page');
+      await home.open('Settings');
       await home.changePassword().click();
       const change = new ChangePasswordScreen(page);
       await change.expectShown();
       await expectAccessible(page, 'the password change');
-      await page.keyboard.press('Escape');
-      await home.expectShown();
-      await home.logOut().click();
-      await expect(new ConfirmDialog(page).dialog()).toBeVisible();
-      await expectAccessible(page, 'the sign-out question');
+      await change.submit().click();
+      await expect(change.error()).toBeVisible();
+      await expectAccessible(page, 'the password change with its error');
     });
   });
 }

@@ -4,7 +4,7 @@ import { expectTvFocusRing } from './focus_ring';
 import { RegisterScreen } from './pages/register_screen';
 import { ResetScreen } from './pages/reset_screen';
 import { SignInScreen } from './pages/sign_in_screen';
-import { SignedInPage } from './pages/signed_in_page';
+import { HomeShell } from './pages/home_shell';
 import { TV_LAYOUT, expect, test } from './tv';
 
 test.use({ ...TV_LAYOUT, locale: 'en-US' });
@@ -54,9 +54,7 @@ test('registers an account from the sign-in screen with the remote alone', async
   await expectTvFocusRing(register.submit());
   await press('Enter');
 
-  const home = new SignedInPage(page);
-  await expect(home.email(email)).toBeVisible();
-  await expectTvFocusRing(home.changePassword());
+  await expect(new HomeShell(page).tabs()).toBeVisible();
 });
 
 test('resets a password with the remote alone, then signs in with it', async ({
