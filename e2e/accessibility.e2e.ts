@@ -16,10 +16,7 @@ for (const [name, layout] of LAYOUTS) {
   test.describe(`on a ${name}`, () => {
     test.use({ ...layout, locale: 'en-US' });
 
-    test('the sign-in, reset and plain registration screens, with an error shown', async ({
-      page,
-      ownService,
-    }) => {
+    test('the sign-in screen, with its error shown', async ({ page }) => {
       const signIn = new SignInScreen(page);
       await signIn.open();
       await expectAccessible(page, 'the unified sign-in screen');
@@ -27,15 +24,26 @@ for (const [name, layout] of LAYOUTS) {
       await signIn.submit().click();
       await expect(signIn.error()).toBeVisible();
       await expectAccessible(page, 'the sign-in screen with its error');
+    });
 
+    test('the reset screen, with its error shown', async ({ page }) => {
+      const signIn = new SignInScreen(page);
+      await signIn.open();
       await signIn.forgotPassword().click();
       const reset = new ResetScreen(page);
       await reset.expectShown();
+      await expectAccessible(page, 'the reset screen');
       await reset.submit().click();
       await expect(reset.error()).toBeVisible();
       await expectAccessible(page, 'the reset screen with its error');
+    });
 
+    test('the plain sign-in and the registration screen, with its error', async ({
+      page,
+      ownService,
+    }) => {
       await ownService.admin.setUnifiedLogin(false);
+      const signIn = new SignInScreen(page);
       await signIn.open();
       await expect(signIn.registerLink()).toBeVisible();
       await expectAccessible(page, 'the plain sign-in screen');

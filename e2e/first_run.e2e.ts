@@ -87,8 +87,8 @@ test.describe('on a TV box', () => {
     const consent = new ConsentPage(page);
     await expect(consent.title()).toBeVisible();
     await expectAccessible(page, 'the consent page on TV');
-    // The text scrolls with the arrows, and the links and both buttons are reachable.
-    await page.keyboard.press('ArrowDown');
+    // The page starts with the focus on Agree. The text scrolls with the arrows, and the
+    // links and both buttons are reachable.
     await expect(consent.agree()).toBeFocused();
     await page.keyboard.press('ArrowRight');
     await expect(consent.text()).toBeFocused();

@@ -28,7 +28,8 @@ async function signedInOnTv(page: Page): Promise<{ email: string; home: HomeShel
 /** From anywhere on the home shell, to the Settings tab's first control, with keys. */
 async function openSettingsByKeys(page: Page, home: HomeShell): Promise<SettingsPage> {
   await page.keyboard.press('ArrowDown');
-  await moveFocusTo(page, home.tab('Connect'), 'ArrowLeft', 4);
+  // Left stays in the row: it reaches the rail's tab level with the focused control.
+  await page.keyboard.press('ArrowLeft');
   await moveFocusTo(page, home.tab('Settings'), 'ArrowDown', 6);
   await page.keyboard.press('Enter');
   await expect(home.tab('Settings')).toHaveAttribute('aria-selected', 'true');

@@ -103,6 +103,24 @@ function navigationBox(node: HTMLElement): FocusableComponentLayout {
   };
 }
 
+type Corners = { a: { x: number; y: number }; b: { x: number; y: number } };
+
+/**
+ * For containers that keep the library's own choice: off the direction of travel: the nearest pair of corners, as the library measures it, with
+ * the distance of the centres to break a tie (a full-width field above a field and a button).
+ */
+function crossDistance(ref: Corners, sibling: Corners, vertical: boolean): number {
+  const axis = vertical ? 'x' : 'y';
+  const [r1, r2, s1, s2] = [ref.a[axis], ref.b[axis], sibling.a[axis], sibling.b[axis]];
+  const corners = Math.min(
+    Math.abs(s1 - r1),
+    Math.abs(s1 - r2),
+    Math.abs(s2 - r1),
+    Math.abs(s2 - r2),
+  );
+  return corners + 0.01 * Math.abs((r1 + r2) / 2 - (s1 + s2) / 2);
+}
+
 /** A part of a page that the arrows go up and down in first (`data-ks-nav-region`). */
 const regionOf = (node: HTMLElement): Element | null => node.closest('[data-ks-nav-region]');
 
@@ -110,13 +128,19 @@ const regionOf = (node: HTMLElement): Element | null => node.closest('[data-ks-n
 const visualOrder: NextFocusResolver = (direction, focusKey, siblings) => {
   const current = siblings.find((sibling) => sibling.focusKey === focusKey);
   if (!current?.layout) return null;
+  // Leaving a group, the arrow goes on from the control that had the focus in it.
+  const focused = document.activeElement;
+  const from =
+    focused instanceof HTMLElement && focused !== current.node && current.node.contains(focused)
+      ? navigationBox(focused)
+      : current.layout;
   const shown = siblings.filter(
     (sibling) =>
       sibling !== current && sibling.layout && sibling.layout.width + sibling.layout.height > 0,
   );
   return nextInVisualOrder(
     direction,
-    { box: current.layout, region: regionOf(current.node) },
+    { box: from, region: regionOf(current.node) },
     shown,
     (sibling) => sibling.layout!,
     (sibling) => regionOf(sibling.node),
@@ -192,6 +216,7 @@ export function initRemoteFocus(): () => void {
   init({
     layoutAdapter: RemoteKeysAdapter,
     shouldFocusDOMNode: true,
+    customDistanceCalculationFunction: crossDistance,
   });
   return () => {
     SpatialNavigation.destroy();
