@@ -8,7 +8,7 @@ import { useAppState } from '../../state/app_state';
 import { useTunnel } from '../../state/tunnel_context';
 import { cssColor, withOpacity } from '../../widgets/ui/brand';
 import { cx } from '../../widgets/ui/cx';
-import { FocusScope } from '../../widgets/ui/focus';
+import { FocusScope, visualOrder } from '../../widgets/ui/focus';
 import { inputMode } from '../../widgets/ui/input_mode';
 import { ZFocusTap } from '../../widgets/ui/z_focus_tap';
 import { ZLogo } from '../../widgets/ui/z_logo';
@@ -90,7 +90,8 @@ export function MobileHome() {
 
   return (
     <FocusScope className="ks-home" initialFocus={tabPageFocusKey(HomeTab.connect)}>
-      <div className="ks-home__main">
+      {/* The rail and the pages beside it: the arrows go up and down within each. */}
+      <div className="ks-home__main" data-ks-nav-region>
         {tabIndex === HomeTab.connect && (
           <>
             <MobileTopBar />
@@ -140,6 +141,7 @@ function TabPageSlot({
     focusable: visible,
     saveLastFocusedChild: true,
     preferredChildFocusKey: initialFocus,
+    nextFocusResolver: visualOrder,
   });
   return (
     <FocusContext.Provider value={focusKey}>
@@ -172,7 +174,7 @@ function MobileNav({
   onSelect: (index: number) => void;
 }) {
   return (
-    <nav className="ks-nav" role="tablist">
+    <nav className="ks-nav" role="tablist" data-ks-nav-region>
       {TABS.map((def) => (
         <MobileNavItem
           key={def.index}

@@ -124,8 +124,11 @@ function crossDistance(ref: Corners, sibling: Corners, vertical: boolean): numbe
 /** A part of a page that the arrows go up and down in first (`data-ks-nav-region`). */
 const regionOf = (node: HTMLElement): Element | null => node.closest('[data-ks-nav-region]');
 
-/** The arrows follow the visual order among the controls of a page, a dialog or a group. */
-const visualOrder: NextFocusResolver = (direction, focusKey, siblings) => {
+/**
+ * The arrows follow the visual order among the controls of a page, a dialog or a group; a
+ * container made with the library's `useFocusable` takes it as its `nextFocusResolver`.
+ */
+export const visualOrder: NextFocusResolver = (direction, focusKey, siblings) => {
   const current = siblings.find((sibling) => sibling.focusKey === focusKey);
   if (!current?.layout) return null;
   // Leaving a group, the arrow goes on from the control that had the focus in it.
