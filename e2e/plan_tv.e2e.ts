@@ -55,7 +55,7 @@ test('the Plan tab and the devices page work with the remote alone', async ({
   await expectAccessible(page, 'the Plan tab on a TV box');
 
   // The purchase page cannot open here: its address stands as a QR code for a phone.
-  await moveFocusTo(page, plan.renew(), 'ArrowLeft', 8);
+  await moveFocusTo(page, plan.renew(), 'ArrowDown', 8);
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name: 'Continue on your phone' });
   await expect(dialog).toBeVisible();
@@ -81,8 +81,8 @@ test('the Plan tab and the devices page work with the remote alone', async ({
   await page.keyboard.press('Enter');
   await expect(plan.redeemError()).toHaveText('This code has already been used');
 
-  await moveFocusTo(page, plan.refresh(), 'ArrowUp', 8);
-  await moveFocusTo(page, plan.renew(), 'ArrowLeft', 8);
+  // Left and Right keep to their row: up the page to the renewal, then down to the devices.
+  await moveFocusTo(page, plan.renew(), 'ArrowUp', 8);
   await moveFocusTo(page, plan.deviceManagement(), 'ArrowDown', 8);
   await page.keyboard.press('Enter');
   const devices = new DevicesPage(page);
