@@ -62,7 +62,7 @@ describe('registration', () => {
       { password: 'abcdefgh' },
       'Password must be at least 8 characters with letters and digits',
     ],
-  ])('once a code went out, an error that %s is %s', async (_case, broken, after) => {
+  ])('once a code went out, an error that %s becomes %j', async (_case, broken, after) => {
     const { form } = await registerScreen();
     const email = harness.newEmail();
     form.setAgreed(true);
@@ -73,7 +73,7 @@ describe('registration', () => {
     expect(form.error).not.toBeNull();
     form.setValue('email', email);
     expect(await form.sendCode()).toBe(true);
-    expect(form.error).toBe(after);
+    expect(inEnglish(form.error)).toBe(after);
   });
 
   it('creates the account with the mailed code, signs it in and closes', async () => {
