@@ -22,7 +22,7 @@ test('every screen of the app with the remote alone', async ({ page, ownService 
   await page.goto('/');
   const consent = new ConsentPage(page);
   await expect(consent.title()).toBeVisible();
-  await press('ArrowDown');
+  // A TV box starts with the focus on the page's first sensible control.
   await expect(consent.agree()).toBeFocused();
   await press('Enter');
 

@@ -62,7 +62,7 @@ describe('registration', () => {
       { password: 'abcdefgh' },
       'Password must be at least 8 characters with letters and digits',
     ],
-  ])('once a code went out, an error that %s becomes %j', async (_case, broken, after) => {
+  ])('once a code went out, an error that %s goes or stays', async (_case, broken, after) => {
     const { form } = await registerScreen();
     const email = harness.newEmail();
     form.setAgreed(true);
