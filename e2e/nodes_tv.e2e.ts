@@ -13,7 +13,9 @@ test.use({ ...TV_LAYOUT, locale: 'en-US' });
 /** From the Connect tab's page, to another tab of the rail, with keys. */
 async function openTabByKeys(page: Page, home: HomeShell, name: string): Promise<void> {
   await page.keyboard.press('ArrowDown');
-  await moveFocusTo(page, home.tab('Connect'), 'ArrowLeft', 4);
+  // Left stays in the row: it reaches the rail's tab level with the focused control.
+  await page.keyboard.press('ArrowLeft');
+  await moveFocusTo(page, home.tab('Connect'), 'ArrowUp', 4);
   await moveFocusTo(page, home.tab(name), 'ArrowDown', 6);
   await page.keyboard.press('Enter');
   await expect(home.tab(name)).toHaveAttribute('aria-selected', 'true');
