@@ -1,11 +1,11 @@
 import { expect, test } from '@playwright/test';
 import { SignInScreen } from './pages/sign_in_screen';
 
-for (const [browserLocale, title, current] of [
-  ['en', 'Sign in to Kestrin', 'English'],
-  ['zh-TW', '登入柯昕', '繁體中文'],
-  ['zh-CN', '登录柯昕', '简体中文'],
-  ['ja-JP', 'Sign in to Kestrin', 'English'],
+for (const [browserLocale, title, current, font] of [
+  ['en', 'Sign in to Kestrin', 'English', '"Microsoft YaHei"'],
+  ['zh-TW', '登入柯昕', '繁體中文', '"Microsoft JhengHei"'],
+  ['zh-CN', '登录柯昕', '简体中文', '"Microsoft YaHei"'],
+  ['ja-JP', 'Sign in to Kestrin', 'English', '"Microsoft YaHei"'],
 ] as const) {
   test.describe(`a browser in ${browserLocale}`, () => {
     test.use({ locale: browserLocale });
@@ -15,6 +15,11 @@ for (const [browserLocale, title, current] of [
       await screen.open();
       await expect(screen.title()).toHaveText(title);
       await expect(screen.language(current)).toHaveAttribute('aria-checked', 'true');
+      // Traditional Chinese is drawn with a traditional font, everything else with the first.
+      const fontFamily = await screen
+        .title()
+        .evaluate((title) => getComputedStyle(title).fontFamily);
+      expect(fontFamily.split(', ')[0]).toBe(font);
     });
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Brand, cssColor, withOpacity } from './brand';
+import { Brand, cssColor, fontStackFor, withOpacity } from './brand';
 
 describe('palette colours as CSS', () => {
   it.each([
@@ -13,5 +13,16 @@ describe('palette colours as CSS', () => {
     [withOpacity(Brand.warn, 2), '#ef9100'],
   ])('%s is %s', (color, css) => {
     expect(cssColor(color)).toBe(css);
+  });
+});
+
+describe('the font stack of a language', () => {
+  it.each([
+    ['zh-Hant', '"Microsoft JhengHei"'],
+    ['zh-Hant-TW', '"Microsoft JhengHei"'],
+    ['zh-Hans', '"Microsoft YaHei"'],
+    ['en', '"Microsoft YaHei"'],
+  ])('%s begins with %s', (tag, first) => {
+    expect(fontStackFor(tag).split(', ')[0]).toBe(first);
   });
 });

@@ -48,6 +48,8 @@ export function cssColor(color: Argb): string {
   return `rgba(${red}, ${green}, ${blue}, ${Number((alpha / 255).toFixed(3))})`;
 }
 
+const LATIN_FALLBACK = ['Roboto', 'system-ui', 'sans-serif'];
+
 /** "Microsoft YaHei" first, then the CJK and sans fonts the platforms ship. */
 export const FONT_STACK = [
   '"Microsoft YaHei"',
@@ -56,7 +58,23 @@ export const FONT_STACK = [
   '"Noto Sans SC"',
   '"Source Han Sans SC"',
   '"Hiragino Sans GB"',
-  'Roboto',
-  'system-ui',
-  'sans-serif',
+  ...LATIN_FALLBACK,
 ].join(', ');
+
+/**
+ * The same for traditional Chinese: its fonts draw the traditional forms of the characters the
+ * two scripts share, which a simplified font draws the mainland way.
+ */
+export const TRADITIONAL_FONT_STACK = [
+  '"Microsoft JhengHei"',
+  '"PingFang TC"',
+  '"Noto Sans CJK TC"',
+  '"Noto Sans TC"',
+  '"Source Han Sans TC"',
+  ...LATIN_FALLBACK,
+].join(', ');
+
+/** The font stack for text in this language tag. */
+export function fontStackFor(languageTag: string): string {
+  return /^zh-Hant\b/i.test(languageTag) ? TRADITIONAL_FONT_STACK : FONT_STACK;
+}

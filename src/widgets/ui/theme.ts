@@ -1,4 +1,4 @@
-import { Brand, FONT_STACK, cssColor, withOpacity } from './brand';
+import { Brand, FONT_STACK, TRADITIONAL_FONT_STACK, cssColor, withOpacity } from './brand';
 import './ui.css';
 
 /** The palette as custom properties; every stylesheet of the app colours itself from these. */
@@ -46,6 +46,12 @@ ${paletteProperties()}
   color: var(--ks-text);
   -webkit-text-size-adjust: 100%;
   -webkit-tap-highlight-color: transparent;
+  /* A long e-mail address or device name breaks only when it cannot fit whole. */
+  overflow-wrap: break-word;
+}
+
+:root:lang(zh-Hant) {
+  --ks-font: ${TRADITIONAL_FONT_STACK};
 }
 
 *,

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { useI18n } from '../../core/i18n';
-import { FONT_STACK } from '../ui/brand';
+import { AppLocale, useI18n } from '../../core/i18n';
+import { FONT_STACK, fontStackFor } from '../ui/brand';
 import type { LatLng } from './lat_lng';
 import { loadLand } from './land';
 import { DEFAULT_VISIBLE_BAND } from './map_camera';
@@ -25,7 +25,8 @@ export function WorldMapBackground({
   visible = true,
   band = DEFAULT_VISIBLE_BAND,
 }: WorldMapBackgroundProps) {
-  const { tr } = useI18n();
+  const { tr, locale } = useI18n();
+  const font = fontStackFor(AppLocale.tag(locale));
   const container = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<WorldMap | null>(null);
   const homeLabel = tr('map.mainland');
@@ -56,8 +57,8 @@ export function WorldMapBackground({
   }, [map, target, active, label]);
 
   useEffect(() => {
-    map?.setOptions({ homeLabel, font: FONT_STACK, band });
-  }, [map, homeLabel, band]);
+    map?.setOptions({ homeLabel, font, band });
+  }, [map, homeLabel, font, band]);
 
   useEffect(() => {
     map?.setTabVisible(visible);

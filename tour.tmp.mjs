@@ -1,0 +1,13 @@
+import { chromium } from '@playwright/test';
+const [,, mode, lang] = process.argv;
+const tv = mode === 'tv';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: [`--accept-lang=${lang}`] });
+const ctx = await b.newContext(tv ? { viewport: { width: 960, height: 540 }, deviceScaleFactor: 2, locale: lang } : { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, locale: lang, hasTouch: true, isMobile: true });
+const p = await ctx.newPage();
+const url = 'http://localhost:5905/' + (tv ? '?tv=1' : '');
+await p.goto(url);
+await p.waitForTimeout(1500);
+const shot = async (name) => { await p.screenshot({ path: `/tmp/shots/${mode}-${lang}-${name}.png` }); };
+await shot('01-first');
+console.log((await p.locator('body').innerText()).slice(0, 300).replace(/\n+/g, ' | '));
+await b.close();
