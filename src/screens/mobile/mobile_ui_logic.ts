@@ -3,7 +3,7 @@
 import { ApiError } from '../../core/api_client';
 import { trg, type TextKey, type TextRef } from '../../core/i18n';
 import type { NavigationStack } from '../../core/navigation';
-import { Observable } from '../../core/observable';
+import { Observable, ScreenState } from '../../core/observable';
 import { isValidEmail } from '../../core/validators';
 import type { UrlLauncher } from '../../platform/ports';
 import type { CodePurpose } from '../../services/api';
@@ -25,11 +25,10 @@ export interface FormDeps {
  * error, kept as a text key (or the service's own message) so that it follows a language
  * switch. Work that finishes after the screen went away leaves the screen alone.
  */
-export class FormState<Fields extends Record<string, string>> extends Observable {
+export class FormState<Fields extends Record<string, string>> extends ScreenState {
   busy = false;
   passwordHidden = true;
   error: TextRef | null = null;
-  private _shown = false;
   private _errorAboutCodeStep = false;
 
   constructor(
@@ -43,19 +42,6 @@ export class FormState<Fields extends Record<string, string>> extends Observable
     return this._values;
   }
 
-  get shown(): boolean {
-    return this._shown;
-  }
-
-  /** The screen is shown; from now on answers may change it. */
-  attach(): void {
-    this._shown = true;
-  }
-
-  /** The screen went away. */
-  detach(): void {
-    this._shown = false;
-  }
 
   setValue<K extends keyof Fields>(key: K, value: string): void {
     this._values = { ...this._values, [key]: value };
@@ -70,7 +56,7 @@ export class FormState<Fields extends Record<string, string>> extends Observable
   /** Opens an address in the browser; says so when the browser cannot be opened. */
   async openUrl(url: string): Promise<void> {
     const opened = await this.deps.urlLauncher.open(url).catch(() => false);
-    if (!opened && this._shown) showZToastOn(this.deps.toasts, trg('register.cannotOpenBrowser'));
+    if (!opened && this.shown) showZToastOn(this.deps.toasts, trg('register.cannotOpenBrowser'));
   }
 
   /**
@@ -78,20 +64,20 @@ export class FormState<Fields extends Record<string, string>> extends Observable
    * to, a failed send) goes once a code has gone out, having become untrue.
    */
   protected setError(text: TextRef | null, aboutCodeStep = false): void {
-    if (!this._shown) return;
+    if (!this.shown) return;
     this.error = text;
     this._errorAboutCodeStep = aboutCodeStep;
     this.notify();
   }
 
   protected setBusy(busy: boolean): void {
-    if (!this._shown) return;
+    if (!this.shown) return;
     this.busy = busy;
     this.notify();
   }
 
   protected toast(key: TextKey): void {
-    if (this._shown) showZToastOn(this.deps.toasts, trg(key));
+    if (this.shown) showZToastOn(this.deps.toasts, trg(key));
   }
 
   /** Starts a submission: no keyboard, busy, no error. */
