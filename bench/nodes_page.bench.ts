@@ -66,8 +66,11 @@ async function nodesPage(app: BrowserApp, nodes: number, silent: number) {
   await signIn.signInUnified(email, PASSWORD);
   // A TV box has no pointer: to the Nodes tab by the remote's keys.
   const home = new HomeShell(page);
+  await expect(home.tabs()).toBeVisible();
   await page.keyboard.press('ArrowDown');
-  await moveFocusTo(page, home.tab('Connect'), 'ArrowLeft', 4);
+  // Left keeps to its row: it reaches the rail's tab level with the focused control.
+  await page.keyboard.press('ArrowLeft');
+  await moveFocusTo(page, home.tab('Connect'), 'ArrowUp', 4);
   await moveFocusTo(page, home.tab('Nodes'), 'ArrowDown', 6);
   await page.keyboard.press('Enter');
   await expect(home.tab('Nodes')).toHaveAttribute('aria-selected', 'true');

@@ -17,12 +17,22 @@ const benches = (await readdir(here))
   .filter((file) => file.endsWith('.bench.ts') && file.includes(filter))
   .sort();
 
+// A benchmark that breaks says so and the others still run; the run then ends as failed.
+let broken = 0;
 for (const file of benches) {
-  const { default: bench } = (await import(new URL(file, here).href)) as {
-    default: () => Promise<BenchResult | BenchResult[]>;
-  };
-  for (const result of [await bench()].flat()) report(result);
+  try {
+    const { default: bench } = (await import(new URL(file, here).href)) as {
+      default: () => Promise<BenchResult | BenchResult[]>;
+    };
+    for (const result of [await bench()].flat()) report(result);
+  } catch (error) {
+    broken++;
+    console.error(
+      `${file}: could not be measured: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
 }
+if (broken > 0) process.exitCode = 1;
 
 function report(result: BenchResult): void {
   const verdict = result.ratio <= result.target ? 'within' : 'OVER';
