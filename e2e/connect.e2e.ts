@@ -25,8 +25,7 @@ test('connects from the ring, shows the running tunnel and disconnects after ask
 }) => {
   const connect = await signInDemo(page, ownService.demo);
   await expect(connect.status()).toContainText('Not connected');
-  await connect.ring('Connect').click();
-  await expect(connect.status()).toContainText('Connected');
+  await connect.connectFromRing();
   await expect(connect.ring('Connect')).toBeHidden();
 
   // Figures from the simulated "status" events, and the session's clock.
@@ -65,8 +64,7 @@ test('the same failure twice raises one dialog, on whichever tab shows', async (
   ownService,
 }) => {
   const connect = await signInDemo(page, ownService.demo);
-  await connect.ring('Connect').click();
-  await expect(connect.status()).toContainText('Connected');
+  await connect.connectFromRing();
   await new HomeShell(page).open('Nodes');
   const native = new SimulatedNative(page);
   await native.runtimeError('core crashed');

@@ -21,8 +21,7 @@ test('a node chosen while disconnected is the one in use after the connect, thou
 
   async function connectFromRing() {
     await home.open('Connect');
-    await connect.ring('Connect').click();
-    await expect(connect.status()).toContainText('Connected');
+    await connect.connectFromRing();
   }
 
   async function disconnectFromConnect() {

@@ -115,8 +115,7 @@ test('a node chosen while disconnected waits for the connect, which then uses it
 
   await home.open('Connect');
   const connect = new ConnectPage(page);
-  await connect.ring('Connect').click();
-  await expect(connect.status()).toContainText('Connected');
+  await connect.connectFromRing();
   await expect
     .poll(() => new SimulatedNative(page).invoke('selection'))
     .toMatchObject({ selected: 'KR Seoul 01' });
@@ -128,8 +127,7 @@ test('a node chosen while connected switches the running tunnel, without a toast
   const { home, nodes } = await openNodes(page);
   await home.open('Connect');
   const connect = new ConnectPage(page);
-  await connect.ring('Connect').click();
-  await expect(connect.status()).toContainText('Connected');
+  await connect.connectFromRing();
 
   await home.open('Nodes');
   await nodes.card('JP Tokyo 01').click();

@@ -71,8 +71,7 @@ test('a change while connected asks for a reconnect, which brings the tunnel up 
   const { home, routing } = await openRouting(page);
   await home.open('Connect');
   const connect = new ConnectPage(page);
-  await connect.ring('Connect').click();
-  await expect(connect.status()).toContainText('Connected');
+  await connect.connectFromRing();
   expect(ruleSetTags(await writtenConfig(page))).not.toContain('youku');
 
   await home.open('Routing');

@@ -36,8 +36,7 @@ test('the first connect caches compiled rule sets and the tunnel starts with the
   await signIn.open();
   await signIn.signInUnified(ownService.demo.email, ownService.demo.password);
   const connect = new ConnectPage(page);
-  await connect.ring('Connect').click();
-  await expect(connect.status()).toContainText('Connected');
+  await connect.connectFromRing();
 
   const configBytes = await page.evaluate(readStoredFile, '/data/kestrin/config.json');
   const config = JSON.parse(Buffer.from(configBytes ?? []).toString('utf8')) as {

@@ -18,8 +18,7 @@ test('once connected the map shows the home dot, the arc and the node’s tag', 
   await signIn.open();
   await signIn.signInUnified(ownService.demo.email, ownService.demo.password);
   const connect = new ConnectPage(page);
-  await connect.ring('Connect').click();
-  await expect(connect.status()).toContainText('Connected');
+  await connect.connectFromRing();
   await expect(connect.chip('Node')).toHaveAccessibleName(/^Node: HK/);
   // The zoom, then the tags' fade.
   await page.waitForTimeout(2200);

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** The Connect tab of the home shell. */
 export class ConnectPage {
@@ -7,6 +7,12 @@ export class ConnectPage {
   /** The ring, by what it shows: "Connect", "Connecting" or "Retry". */
   ring(name: 'Connect' | 'Connecting' | 'Retry') {
     return this.page.getByRole('button', { name, exact: true });
+  }
+
+  /** Taps the ring and waits until the tunnel stands. */
+  async connectFromRing(): Promise<void> {
+    await this.ring('Connect').click();
+    await expect(this.status()).toContainText('Connected');
   }
 
   /** The top bar with the tunnel's status; it stands only above the Connect page. */
