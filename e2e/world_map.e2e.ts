@@ -36,9 +36,11 @@ test('once connected the map shows the home dot, the arc and the node’s tag', 
   // Each point as each layer of the map has it: the land, what stands still, what moves.
   const read = (points: { x: number; y: number }[]) =>
     map.locator('canvas').evaluateAll((canvases: HTMLCanvasElement[], wanted) => {
+      // The layers' drawing canvases; a still layer shows a copy of its own on a bitmap canvas.
+      const drawn = canvases.filter((canvas) => canvas.getContext('2d') !== null);
       return wanted.map(({ x, y }) =>
-        canvases.map((canvas) => {
-          // A layer that stands as an image keeps its drawing on its hidden canvas.
+        drawn.map((canvas) => {
+          // A layer that stands still keeps its drawing on its hidden canvas.
           const scale = canvas.width / (canvas.clientWidth || canvas.parentElement!.clientWidth);
           const at = (value: number, offset: number) => Math.round((value - offset) * scale);
           const pixel = canvas

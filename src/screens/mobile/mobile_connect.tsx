@@ -167,6 +167,8 @@ export function MobileConnect({ onNavigate }: { onNavigate: (index: number) => v
         label={connected && node ? node.tag : null}
         visible={tabVisible}
         band={band}
+        // Between the tap and the native start every frame would delay the tunnel.
+        held={phase === 'fetchingConfig'}
       />
       <div className="ks-connect__stage">
         <ConnectRing phase={phase} onConnect={onConnect} onRetry={() => void tunnel.retry()} />

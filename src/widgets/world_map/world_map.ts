@@ -166,6 +166,7 @@ export class WorldMap {
 
   private _raf = 0;
   private _tabVisible = true;
+  private _held = false;
   private _disposed = false;
   /** The camera the land layer shows, and whether it was drawn sharp for it. */
   private _landFrame: MapFrame | null = null;
@@ -224,6 +225,16 @@ export class WorldMap {
     else this._cancel();
   }
 
+  /**
+   * Holds the picture as it stands, drawing nothing until let go: the page's own work is to
+   * have the main thread. Time-based animations carry on from where the clock stands then.
+   */
+  setHeld(held: boolean): void {
+    this._held = held;
+    if (held) this._cancel();
+    else this._schedule();
+  }
+
   dispose(): void {
     this._disposed = true;
     this._cancel();
@@ -238,7 +249,9 @@ export class WorldMap {
   // ---- The frame loop
 
   private get _shown(): boolean {
-    return !this._disposed && this._tabVisible && document.visibilityState !== 'hidden';
+    return (
+      !this._disposed && this._tabVisible && !this._held && document.visibilityState !== 'hidden'
+    );
   }
 
   private _schedule(): void {
@@ -466,14 +479,14 @@ export class WorldMap {
       : '';
     if (key === this._stillKey) return;
     this._stillKey = key;
+    if (!still) {
+      this._still.clear();
+      return;
+    }
     const ctx = this._still.thaw();
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this._still.canvas.width, this._still.canvas.height);
-    if (!still) {
-      this._still.freeze();
-      return;
-    }
     ctx.setTransform(this._scale, 0, 0, this._scale, 0, 0);
     const box = emptyBox();
     this._drawArc(ctx, still.arc, 1, box);

@@ -15,6 +15,8 @@ export interface WorldMapBackgroundProps {
   visible?: boolean;
   /** The top share of the height left open by what stands over the map's lower part. */
   band?: number;
+  /** The map keeps its picture and draws nothing while the page does urgent work. */
+  held?: boolean;
 }
 
 /** The animated world map; it fills the space it is given, behind the page's content. */
@@ -24,6 +26,7 @@ export function WorldMapBackground({
   label,
   visible = true,
   band = DEFAULT_VISIBLE_BAND,
+  held = false,
 }: WorldMapBackgroundProps) {
   const { tr, locale } = useI18n();
   const font = fontStackFor(AppLocale.tag(locale));
@@ -63,6 +66,10 @@ export function WorldMapBackground({
   useEffect(() => {
     map?.setTabVisible(visible);
   }, [map, visible]);
+
+  useEffect(() => {
+    map?.setHeld(held);
+  }, [map, held]);
 
   return <div ref={container} className="ks-world-map" aria-hidden="true" />;
 }
