@@ -42,7 +42,6 @@ export class FormState<Fields extends Record<string, string>> extends ScreenStat
     return this._values;
   }
 
-
   setValue<K extends keyof Fields>(key: K, value: string): void {
     this._values = { ...this._values, [key]: value };
     this.notify();
