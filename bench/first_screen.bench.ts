@@ -14,25 +14,39 @@ const TIME_TARGET = 1.5;
 /** The sign-in form's first field. */
 const FORM_FIELD = 'input.z-field__input';
 
+/** What the page logs when the watched element appears. */
+const SHOWN_SIGNAL = 'first-screen-bench:shown';
+
 /**
- * Records in the page when the first element matching `selector` appears. (No named inner
- * functions: the runner's transpiler would wrap them in a helper the page does not have.)
+ * Records in the page when the first element matching `selector` appears, and says so on the
+ * console. (No named inner functions: the runner's transpiler would wrap them in a helper the
+ * page does not have.)
  */
 async function watchFor(page: Page, selector: string): Promise<void> {
-  await page.addInitScript((wanted) => {
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector(wanted)) return;
-      (window as { shownAt?: number }).shownAt = performance.now();
-      observer.disconnect();
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  }, selector);
+  await page.addInitScript(
+    ([wanted, signal]) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(wanted)) return;
+        (window as { shownAt?: number }).shownAt = performance.now();
+        observer.disconnect();
+        console.debug(signal);
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    },
+    [selector, SHOWN_SIGNAL] as const,
+  );
 }
 
+/**
+ * The page is left alone until the element is there: waiting by console message, not by
+ * `waitForFunction` after the load event, which would evaluate Playwright's own helper script
+ * in the page while it starts, slowing down whichever page is still starting by then.
+ */
 async function timeToForm(page: Page, url: string, selector: string): Promise<number> {
   await watchFor(page, selector);
-  await page.goto(url);
-  await page.waitForFunction(() => (window as { shownAt?: number }).shownAt !== undefined);
+  const shown = page.waitForEvent('console', (message) => message.text() === SHOWN_SIGNAL);
+  await page.goto(url, { waitUntil: 'commit' });
+  await shown;
   return page.evaluate(() => (window as { shownAt?: number }).shownAt!);
 }
 

@@ -1,22 +1,19 @@
-import { Suspense, lazy, useEffect, useState } from 'react';
+import { Suspense, lazy, useContext, useEffect, useLayoutEffect, useState } from 'react';
 import { AppConfig } from './core/config';
-import { DeviceKind } from './core/device_kind';
 import { AppLocale, LocaleContext, LocaleController } from './core/i18n';
 import { NavigatorView, appNavigator } from './core/navigation';
 import { useObservable } from './core/observable';
 import { Updater } from './core/updater';
 import { GateController } from './gate';
 import type { Platform } from './platform/ports';
-import { TUNNEL_METHOD_CHANNEL } from './tunnel/tunnel_channel';
 import { MobileLogin } from './screens/mobile/mobile_login';
 import { AppState, AppStateContext, useAppState } from './state/app_state';
-import { TunnelContext, useTunnel } from './state/tunnel_context';
-import { TunnelController } from './state/tunnel_controller';
-import { createTunnelBackend } from './tunnel/tunnel_backend_factory';
+import { TunnelContext } from './state/tunnel_context';
+import type { TunnelController } from './state/tunnel_controller';
 import { useOpenBilling } from './widgets/billing_ui';
 import { UpdateDialogLayer, showUpdateDialog } from './widgets/update_dialog';
 import { ZDialogLayer, showZAlert } from './widgets/ui/dialogs';
-import { FocusScope, initRemoteFocus } from './widgets/ui/focus';
+import { initRemoteFocus } from './widgets/ui/focus';
 import { PlatformContext, usePlatform } from './widgets/ui/platform_context';
 import { buildTheme } from './widgets/ui/theme';
 import { ZToastLayer } from './widgets/ui/toasts';
@@ -39,10 +36,13 @@ const THEME = buildTheme();
 export function KestrinApp({
   platform,
   deviceId,
+  isTv,
 }: {
   platform: Platform;
   /** This installation's identifier, as start-up settled it. */
   deviceId: string | null;
+  /** The device probe's answer. */
+  isTv: boolean;
 }) {
   const [locale] = useState(() => {
     const controller = new LocaleController(platform.preferences, platform.device);
@@ -58,20 +58,12 @@ export function KestrinApp({
     void state.bootstrap();
     return state;
   });
-  // Made from the account state's service facade, once.
-  const [tunnel] = useState(
-    () =>
-      new TunnelController(appState.api, createTunnelBackend(platform.channels), {
-        preferences: platform.preferences,
-        files: platform.files,
-        http: platform.http,
-        tcp: platform.tcp,
-        origin: AppConfig.origin,
-      }),
-  );
-  const [deviceKind] = useState(
-    () => new DeviceKind(platform.channels.method(TUNNEL_METHOD_CHANNEL)),
-  );
+  // Made from the account state's service facade, once, after the first screen stands.
+  const [tunnelReady] = useState(() => createTunnel(appState, platform));
+  const [tunnel, setTunnel] = useState<TunnelController | null>(null);
+  useEffect(() => {
+    void tunnelReady.then(setTunnel);
+  }, [tunnelReady]);
   const language = useObservable(locale, (c) => c.locale);
 
   useEffect(() => {
@@ -83,17 +75,17 @@ export function KestrinApp({
   const [stopRemoteFocus] = useState(initRemoteFocus);
   useEffect(() => stopRemoteFocus, [stopRemoteFocus]);
 
-  useEffect(() => {
-    appNavigator.setRoot(<Gate />, 'root');
-    return platform.lifecycle.onBack(() => appNavigator.handleBack());
-  }, [platform]);
+  // The gate is the first page from the first render on: the screen it picks is drawn in the
+  // first frame.
+  useState(() => appNavigator.setRoot(<Gate tunnel={tunnelReady} />, 'root'));
+  useEffect(() => platform.lifecycle.onBack(() => appNavigator.handleBack()), [platform]);
 
   useEffect(
     () => () => {
-      tunnel.dispose();
+      void tunnelReady.then((made) => made.dispose());
       appState.dispose();
     },
-    [appState, tunnel],
+    [appState, tunnelReady],
   );
 
   return (
@@ -102,7 +94,7 @@ export function KestrinApp({
         <AppStateContext.Provider value={appState}>
           <TunnelContext.Provider value={tunnel}>
             <style>{THEME}</style>
-            <TvRoot deviceKind={deviceKind}>
+            <TvRoot isTv={isTv}>
               <NavigatorView />
               <ZDialogLayer />
               <UpdateDialogLayer />
@@ -120,10 +112,35 @@ function afterFrame(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
 }
 
+/** Once the first frame is drawn; a hidden page draws none, so a second at the most. */
+function firstFrameDrawn(): Promise<void> {
+  return new Promise((resolve) => {
+    afterFrame(resolve);
+    setTimeout(resolve, 1000);
+  });
+}
+
+/** The tunnel stack is not needed for the first screen: its code loads once that stands. */
+async function createTunnel(appState: AppState, platform: Platform): Promise<TunnelController> {
+  await firstFrameDrawn();
+  const [{ TunnelController }, { createTunnelBackend }] = await Promise.all([
+    import('./state/tunnel_controller'),
+    import('./tunnel/tunnel_backend_factory'),
+  ]);
+  return new TunnelController(appState.api, createTunnelBackend(platform.channels), {
+    preferences: platform.preferences,
+    files: platform.files,
+    http: platform.http,
+    tcp: platform.tcp,
+    origin: AppConfig.origin,
+  });
+}
+
 /** The first page, for the whole run: it decides which screen stands beneath every other. */
-function Gate() {
+function Gate({ tunnel }: { tunnel: Promise<TunnelController> }) {
   const appState = useAppState();
-  const tunnel = useTunnel();
+  // The home shell's pages reach the tunnel controller: they wait for it.
+  const tunnelMade = useContext(TunnelContext) !== null;
   const platform = usePlatform();
   const isTv = useIsTv();
   const openBilling = useOpenBilling();
@@ -152,7 +169,9 @@ function Gate() {
   );
   useObservable(gate);
   const status = useObservable(appState, (state) => state.status);
-  useEffect(() => {
+  // Started as the gate commits, before the first paint: what it reads at once is taken up in
+  // the same frame.
+  useLayoutEffect(() => {
     gate.start();
     return () => gate.stop();
   }, [gate]);
@@ -174,16 +193,17 @@ function Gate() {
       case 'login':
         return <MobileLogin />;
       case 'home':
-        return <MobileHome />;
+        return tunnelMade ? <MobileHome /> : <LoadingPage />;
     }
   })();
   return <Suspense fallback={<LoadingPage />}>{screen}</Suspense>;
 }
 
+/** Nothing on it takes the focus, so it is no focus scope: it costs no layout before it shows. */
 function LoadingPage() {
   return (
-    <FocusScope className="ks-loading">
+    <div className="ks-loading">
       <ZSpinner size={30} />
-    </FocusScope>
+    </div>
   );
 }

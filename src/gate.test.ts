@@ -61,10 +61,16 @@ interface Gate {
   purchases: () => number;
   configFetches: () => number;
   invalidateTunnelSession: (reason: string) => Promise<unknown>;
+  /** Hands the gate its tunnel controller, when it was started with the controller held back. */
+  releaseTunnel: () => void;
 }
 
 /** A gate over a device of its own, started as the application root starts it. */
-async function startGate(device: TestDevice, prefs: Record<string, boolean> = {}): Promise<Gate> {
+async function startGate(
+  device: TestDevice,
+  prefs: Record<string, boolean> = {},
+  { holdTunnel = false } = {},
+): Promise<Gate> {
   const dir = await mkdtemp(join(tmpdir(), 'kestrin-gate-'));
   const channels = new NodeChannels();
   const files = new NodeFiles(dir);
@@ -79,6 +85,10 @@ async function startGate(device: TestDevice, prefs: Record<string, boolean> = {}
     tcp: new NodeTcp(),
     origin: harness.service.origin,
   });
+  let releaseTunnel = () => undefined as void;
+  const tunnelReady = holdTunnel
+    ? new Promise<TunnelController>((resolve) => (releaseTunnel = () => resolve(tunnel)))
+    : Promise.resolve(tunnel);
   const alerts: ZAlertOptions[] = [];
   const closers: (() => void)[] = [];
   const offers: AppVersionInfo[] = [];
@@ -91,7 +101,7 @@ async function startGate(device: TestDevice, prefs: Record<string, boolean> = {}
   };
   const gate = new GateController({
     appState: state,
-    tunnel,
+    tunnel: tunnelReady,
     preferences: device.ports.preferences,
     lifecycle,
     isTv: () => Promise.resolve(false),
@@ -129,6 +139,7 @@ async function startGate(device: TestDevice, prefs: Record<string, boolean> = {}
     configFetches: () => device.http.paths.filter((path) => path === '/config').length,
     invalidateTunnelSession: (reason) =>
       channels.method(SIMULATOR_CONTROL_CHANNEL).invoke('invalidateSession', { reason }),
+    releaseTunnel: () => releaseTunnel(),
   };
 }
 
@@ -153,6 +164,28 @@ describe('the gate', () => {
     await device.state.login(harness.demo.email, harness.demo.password, true);
     await vi.waitFor(() => expect(tunnel.phase).toBe('connected'), { timeout: 10_000 });
     expect(configFetches()).toBe(2);
+  });
+
+  it('takes up a session that began before the tunnel controller came', async () => {
+    const first = await harness.device();
+    await first.state.login(harness.demo.email, harness.demo.password, true);
+    const device = first.restart();
+    const { gate, tunnel, releaseTunnel } = await startGate(
+      device,
+      { [PrefKeys.consentAccepted]: true, [PrefKeys.connectOnLaunch]: true },
+      { holdTunnel: true },
+    );
+    await device.state.bootstrap();
+    // The screens go on without it: the home shell stands, nothing connects yet.
+    expect(gate.screenFor(device.state.status)).toBe('home');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(tunnel.phase).toBe('disconnected');
+
+    releaseTunnel();
+    await vi.waitFor(() => expect(tunnel.phase).toBe('connected'), { timeout: 10_000 });
+    // It came once the account was signed in: signing out still disconnects.
+    await device.state.logout();
+    await vi.waitFor(() => expect(tunnel.phase).toBe('disconnected'));
   });
 
   it('offers a newer build once, as soon as consent is known', async () => {

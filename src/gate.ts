@@ -96,7 +96,8 @@ export function tunnelSessionMessage(reason: TunnelReason): SessionMessage {
 
 export interface GateDeps {
   appState: AppState;
-  tunnel: TunnelController;
+  /** The tunnel controller, made once its code has loaded (after the first screen stands). */
+  tunnel: Promise<TunnelController>;
   preferences: Preferences;
   lifecycle: Lifecycle;
   isTv: () => Promise<boolean>;
@@ -119,6 +120,9 @@ export class GateController extends Observable implements GateFlags {
   private _autoConnectTried = false;
   private _updateChecked = false;
   private _sessionDialogOpen = false;
+  private _frameDrawn = false;
+  /** Set once the tunnel controller has come; everything that reaches it runs after that. */
+  private _tunnel: TunnelController | null = null;
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
   private _shown = false;
   private _stops: Unsubscribe[] = [];
@@ -140,18 +144,18 @@ export class GateController extends Observable implements GateFlags {
 
   /** The gate is shown: it listens, reads the flags and takes up what happened while away. */
   start(): void {
-    const { appState, tunnel, lifecycle, preferences } = this.deps;
+    const { lifecycle, preferences } = this.deps;
     this._shown = true;
     this._stops = [
       lifecycle.onResumed(() => this._checkSession()),
-      lifecycle.onExitRequested(() => tunnel.disconnect()),
+      lifecycle.onExitRequested(async () => (await this.deps.tunnel).disconnect()),
     ];
     void FirstRun.consentAccepted(preferences).then((accepted) => {
       if (!this._shown) return;
       this.consentAccepted = accepted;
       this.notify();
-      // The first frame may have come before the flag; the check waits for it.
-      this._launchUpdateCheck();
+      // The first frame may have come before the flag; then the check waited for it.
+      if (this._frameDrawn) this._launchUpdateCheck();
     });
     void Promise.all([FirstRun.onboardingSeen(preferences), this.deps.isTv()]).then(
       ([seen, tv]) => {
@@ -162,14 +166,28 @@ export class GateController extends Observable implements GateFlags {
         this.notify();
       },
     );
+    // The rest goes on with the tunnel controller, in the same order; what the account did
+    // meanwhile is taken up from its state as it stands then.
+    void this.deps.tunnel.then((tunnel) => {
+      if (this._shown) this._startWithTunnel(tunnel);
+    });
+  }
+
+  private _startWithTunnel(tunnel: TunnelController): void {
+    const { appState } = this.deps;
+    this._tunnel = tunnel;
     this._stops.push(
       appState.subscribe(() => this._onAccountChange()),
       tunnel.subscribe(() => this._onTunnelChange()),
     );
-    this.deps.afterFrame(() => this._launchUpdateCheck());
+    this.deps.afterFrame(() => {
+      this._frameDrawn = true;
+      this._launchUpdateCheck();
+    });
     if (appState.status === AuthStatus.signedIn) {
+      this._skipOnboardingWhenSignedIn();
       this._startPoll();
-      void this._tryAutoConnect();
+      void this._tryAutoConnect(tunnel);
     }
     this._lastStatus = appState.status;
     this._showAccountMessage();
@@ -197,7 +215,9 @@ export class GateController extends Observable implements GateFlags {
   }
 
   private _onAccountChange(): void {
-    const { appState, tunnel } = this.deps;
+    const { appState } = this.deps;
+    const tunnel = this._tunnel;
+    if (!tunnel) return;
     const status = appState.status;
     this._showAccountMessage();
     if (status === AuthStatus.signedOut && this._lastStatus === AuthStatus.signedIn) {
@@ -211,7 +231,7 @@ export class GateController extends Observable implements GateFlags {
     }
     if (status === AuthStatus.signedIn) {
       this._skipOnboardingWhenSignedIn();
-      void this._tryAutoConnect();
+      void this._tryAutoConnect(tunnel);
       if (tunnel.phase === 'connected' && !appState.entitlement?.isActive) {
         void tunnel.disconnect();
       }
@@ -226,9 +246,9 @@ export class GateController extends Observable implements GateFlags {
     }
   }
 
-  private async _tryAutoConnect(): Promise<void> {
+  private async _tryAutoConnect(tunnel: TunnelController): Promise<void> {
     if (this._autoConnectTried) return;
-    const { appState, tunnel } = this.deps;
+    const { appState } = this.deps;
     await tunnel.prefsLoaded;
     if (!this._shown || this._autoConnectTried) return;
     if (appState.status !== AuthStatus.signedIn || !tunnel.routing.connectOnLaunch) return;
@@ -275,9 +295,10 @@ export class GateController extends Observable implements GateFlags {
   }
 
   private _onTunnelChange(): void {
-    const { tunnel, appState } = this.deps;
-    const reported = tunnel.sessionInvalidReason;
-    if (reported === null || this._sessionDialogOpen) return;
+    const { appState } = this.deps;
+    const tunnel = this._tunnel;
+    const reported = tunnel?.sessionInvalidReason ?? null;
+    if (!tunnel || reported === null || this._sessionDialogOpen) return;
     this._sessionDialogOpen = true;
     this.deps.afterFrame(() => {
       if (!this._shown) {

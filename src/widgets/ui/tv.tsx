@@ -1,15 +1,7 @@
 // TV boxes: whether the app runs on one, and the TV layout's uniform scaling. The TV layout is
 // designed at 960×540 CSS pixels (what a 1080p box reports at device scale 2); a box that
 // reports 1280×720 or 1920×1080 shows the same layout, zoomed to the same share of the screen.
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useState,
-  type ReactNode,
-} from 'react';
-import type { DeviceKind } from '../../core/device_kind';
+import { createContext, useContext, useLayoutEffect, type ReactNode } from 'react';
 import { assumeKeys } from './input_mode';
 
 export const TV_DESIGN_WIDTH = 960;
@@ -49,22 +41,11 @@ function applyTvLayout(): () => void {
 }
 
 /**
- * Asks the device once whether it is a TV box and shows its children after the answer, so that
- * the first page already stands in its final layout.
+ * Provides the probe's answer, which start-up awaits before the first render, so that the first
+ * page already stands in its final layout.
  */
-export function TvRoot({ deviceKind, children }: { deviceKind: DeviceKind; children: ReactNode }) {
-  const [isTv, setIsTv] = useState<boolean | null>(null);
-  useEffect(() => {
-    let live = true;
-    void deviceKind.isTv().then((answer) => {
-      if (live) setIsTv(answer);
-    });
-    return () => {
-      live = false;
-    };
-  }, [deviceKind]);
+export function TvRoot({ isTv, children }: { isTv: boolean; children: ReactNode }) {
   // Before the first paint, so that no frame shows the page unscaled.
   useLayoutEffect(() => (isTv ? applyTvLayout() : undefined), [isTv]);
-  if (isTv === null) return null;
   return <TvContext.Provider value={isTv}>{children}</TvContext.Provider>;
 }
