@@ -367,3 +367,65 @@ describe('RuleSetCache.ensure at work', () => {
     expect(fetched).toEqual([`${origin}${GEOSITE}`]);
   });
 });
+
+describe('RuleSetCache.lookAhead', () => {
+  /** Files that count the looks at the rule-set files. */
+  class CountingFiles extends NodeFiles {
+    stats = 0;
+
+    override async stat(path: string) {
+      this.stats++;
+      return super.stat(path);
+    }
+  }
+
+  const video = () => `${origin}/sets/video.srs`;
+
+  it('looks at the files once: the ensure after it asks the disk only about others', async () => {
+    await cached('geosite-cn.srs');
+    await cached('geoip-cn.srs');
+    await cached('video.srs');
+    await cached('music.srs');
+    const files = new CountingFiles(dir);
+    const ahead = new RuleSetCache(files, new NodeHttpClient(), origin).lookAhead([video()]);
+    const result = await ahead.ensure([video(), `${origin}/sets/music.srs`]);
+    expect([...result.keys()]).toEqual([
+      'geosite-cn.srs',
+      'geoip-cn.srs',
+      'video.srs',
+      'music.srs',
+    ]);
+    expect(files.stats).toBe(4);
+    expect(requests).toEqual([]);
+  });
+
+  it.each([
+    ['missing', async () => undefined, '/sets/video.srs'],
+    ['stale', () => cached('video.srs', 2048, 8 * DAY_MS), '/sets/video.srs'],
+  ])('still fetches a file it saw %s', async (_, prepare, fetched) => {
+    await cached('geosite-cn.srs');
+    await cached('geoip-cn.srs');
+    await prepare();
+    const ahead = cache.lookAhead([video()]);
+    expect((await ahead.ensure([video()])).size).toBe(3);
+    expect(requests).toEqual([fetched]);
+    expect(Date.now() - (await stat(rulesFile('video.srs'))).mtimeMs).toBeLessThan(DAY_MS);
+  });
+
+  it('looks again when the look failed', async () => {
+    await cached('geosite-cn.srs');
+    await cached('geoip-cn.srs');
+    const files = new CountingFiles(dir);
+    let failing = true;
+    files.stat = async (path) => {
+      files.stats++;
+      if (failing) throw new Error('EIO: stat failed');
+      return NodeFiles.prototype.stat.call(files, path);
+    };
+    const ahead = new RuleSetCache(files, new NodeHttpClient(), origin).lookAhead([]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    failing = false;
+    expect((await ahead.ensure([])).size).toBe(2);
+    expect(files.stats).toBe(4);
+  });
+});

@@ -1,4 +1,4 @@
-import type { Files, HttpClient, HttpResponse } from '../platform/ports';
+import type { FileStat, Files, HttpClient, HttpResponse } from '../platform/ports';
 import { hasSrsHeader } from './srs';
 
 /** Always kept, whether or not the configuration names them; fetched from the service. */
@@ -13,13 +13,32 @@ const NAME = /^[A-Za-z0-9._-]+$/;
 /** Asked before every download: true once the caller no longer wants the result. */
 export type Abandoned = () => boolean;
 
+/** Where a configuration's rule-set files come from. */
+export interface RuleSetFiles {
+  /**
+   * Makes sure every wanted file is on disk: the built-in ones and those of `urls`. Answers
+   * file name → absolute path of every wanted file, or nothing at all when one is missing.
+   * Once `abandoned` answers true no further download starts, and the answer is nothing.
+   */
+  ensure(urls: Iterable<string>, abandoned?: Abandoned): Promise<Map<string, string>>;
+}
+
+/** What a look at the cached files saw: each file's stat, by path. */
+type Look = ReadonlyMap<string, FileStat | null>;
+
+interface Wanted {
+  name: string;
+  url: string;
+  file: string;
+}
+
 /**
  * Local copies of the proxy core's rule-set files in "rules" of the application-support
  * directory, refreshed after seven days. It lives on disk only and is examined on every
  * connect. One `ensure` works at a time: a second waits for the first, so that two never
  * write the same ".part" file.
  */
-export class RuleSetCache {
+export class RuleSetCache implements RuleSetFiles {
   private _working: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -44,22 +63,37 @@ export class RuleSetCache {
     return name;
   }
 
-  /**
-   * Makes sure every wanted file is on disk: the built-in ones and those of `urls`. Answers
-   * file name → absolute path of every wanted file, or nothing at all when one is missing.
-   * Once `abandoned` answers true no further download starts, and the answer is nothing.
-   */
   ensure(urls: Iterable<string>, abandoned: Abandoned = () => false): Promise<Map<string, string>> {
-    const wanted = [...urls];
-    const run = this._working.then(() => this._ensure(wanted, abandoned));
+    return this._queue([...urls], abandoned, null);
+  }
+
+  /**
+   * Looks at the files of `urls` and the built-in ones at once, and answers the cache with
+   * that look taken, so that its `ensure` (once the configuration that names the files has
+   * come) does not wait for the disk again. Only the cache writes these files and it removes
+   * none, so a file seen then is still there; a file seen missing is fetched as usual. A
+   * failed look costs nothing: the files are looked at again.
+   */
+  lookAhead(urls: Iterable<string>): RuleSetFiles {
+    // At once, not after an `ensure` under way: what that one adds is seen missing, and
+    // fetched again at worst.
+    const seen = this._look([...urls]).catch(() => null);
+    return { ensure: (urls, abandoned = () => false) => this._queue([...urls], abandoned, seen) };
+  }
+
+  /** One `ensure` at a time. */
+  private _queue(
+    urls: readonly string[],
+    abandoned: Abandoned,
+    seen: Promise<Look | null> | null,
+  ): Promise<Map<string, string>> {
+    const run = this._working.then(() => this._ensure(urls, abandoned, seen));
     this._working = run.catch(() => undefined);
     return run;
   }
 
-  private async _ensure(
-    urls: readonly string[],
-    abandoned: Abandoned,
-  ): Promise<Map<string, string>> {
+  /** The built-in files and those of `urls`, in the application-support directory. */
+  private async _wanted(urls: readonly string[]): Promise<Wanted[]> {
     const wanted = new Map<string, string>(
       BUILT_IN.map((name) => [name, `${this.origin}/api/v1/rules/${name}`]),
     );
@@ -67,15 +101,34 @@ export class RuleSetCache {
       const name = RuleSetCache._fileName(url);
       if (name !== null) wanted.set(name, url);
     }
-    let dir: string;
+    const dir = await this.files.supportDir();
+    return [...wanted].map(([name, url]) => ({ name, url, file: `${dir}/rules/${name}` }));
+  }
+
+  private async _look(urls: readonly string[]): Promise<Look> {
+    const entries = await this._wanted(urls);
+    const infos = await Promise.all(entries.map(({ file }) => this.files.stat(file)));
+    return new Map(entries.map(({ file }, index) => [file, infos[index] ?? null]));
+  }
+
+  private async _ensure(
+    urls: readonly string[],
+    abandoned: Abandoned,
+    seen: Promise<Look | null> | null,
+  ): Promise<Map<string, string>> {
+    let entries: Wanted[];
     try {
-      dir = await this.files.supportDir();
+      entries = await this._wanted(urls);
     } catch {
       return new Map();
     }
-    const entries = [...wanted].map(([name, url]) => ({ name, url, file: `${dir}/rules/${name}` }));
+    const look = await seen;
     // Every cached file is looked at at once: with a warm cache that is all the work there is.
-    const infos = await Promise.all(entries.map(({ file }) => this.files.stat(file)));
+    const infos = await Promise.all(
+      entries.map(({ file }) =>
+        look?.has(file) ? (look.get(file) ?? null) : this.files.stat(file),
+      ),
+    );
     const result = new Map<string, string>();
     // One download after the other: a TV box's link is better used by one at a time.
     for (const [index, { name, url, file }] of entries.entries()) {
@@ -92,7 +145,7 @@ export class RuleSetCache {
       }
       result.set(name, file);
     }
-    return result.size === wanted.size ? result : new Map();
+    return result.size === entries.length ? result : new Map();
   }
 
   private async _stillPresent(file: string): Promise<boolean> {

@@ -1,7 +1,7 @@
 // The rewrites that adapt the service's proxy-core configuration to this device and to the
 // user's choices. Each changes the document in place; keys the service sent keep their place,
 // keys added here go last. They take the tunnel controller's fields as plain arguments.
-import type { Abandoned, RuleSetCache } from '../core/ruleset_cache';
+import type { Abandoned, RuleSetFiles } from '../core/ruleset_cache';
 import { dnsServerAddress, isIpCidr } from '../core/validators';
 import { isJsonObject, type RouteCategory } from '../models/models';
 import type { Files } from '../platform/ports';
@@ -83,15 +83,25 @@ export function selectorChoice(config: ConfigMap, fields: PreferredNodeFields): 
   return typeof fallback === 'string' ? fallback : (choices[0] ?? null);
 }
 
+/** The categories whose traffic goes through the tunnel, in the service's order. */
+function tunnelledCategories({ categories, selectedCategories }: RoutingFields): RouteCategory[] {
+  return categories.filter((category) => !category.locked && selectedCategories.has(category.key));
+}
+
+/** The rule-set files that the routing rewrite names for these choices. */
+export function categoryRuleSetUrls(fields: RoutingFields): string[] {
+  if (fields.routingMode !== 'app') return [];
+  return tunnelledCategories(fields).flatMap((category) =>
+    category.srsUrl ? [category.srsUrl] : [],
+  );
+}
+
 /**
  * Sends only the selected categories through the tunnel: their rule sets, one route rule and
  * one DNS rule for all of them; everything else goes the service's way.
  */
-export function applyMode(
-  config: ConfigMap,
-  { routingMode, categories, selectedCategories }: RoutingFields,
-): void {
-  if (routingMode !== 'app') return;
+export function applyMode(config: ConfigMap, fields: RoutingFields): void {
+  if (fields.routingMode !== 'app') return;
   const route = mapAt(config, 'route');
   if (!route) return;
   const ruleSets = [...(listAt(route, 'rule_set') ?? [])];
@@ -109,8 +119,7 @@ export function applyMode(
   // Tags the core must not see twice: the service's rule sets and what is added here.
   const taken = new Set(ruleSets.map((entry) => (isMap(entry) ? entry.tag : undefined)));
   const tags: string[] = [];
-  for (const category of categories) {
-    if (category.locked || !selectedCategories.has(category.key)) continue;
+  for (const category of tunnelledCategories(fields)) {
     const headless = category.srsUrl ? [] : toHeadlessRules(category);
     if (!category.srsUrl && headless.length === 0) continue;
     const tag = freeTag(category.key, taken);
@@ -257,7 +266,7 @@ function hasServerAddress(server: ConfigMap): boolean {
 /** Points the remote rule sets at the cached copies, when every wanted file is on disk. */
 export async function localizeRuleSets(
   config: ConfigMap,
-  cache: RuleSetCache,
+  cache: RuleSetFiles,
   abandoned?: Abandoned,
 ): Promise<void> {
   const ruleSets = listAt(mapAt(config, 'route'), 'rule_set');
@@ -316,7 +325,7 @@ export class AbandonedError extends Error {
 export async function writeTunnelConfig(
   config: ConfigMap,
   fields: TunnelConfigFields,
-  ports: { files: Files; ruleSets: RuleSetCache },
+  ports: { files: Files; ruleSets: RuleSetFiles },
   abandoned: Abandoned = () => false,
 ): Promise<string> {
   applyPreferredNode(config, fields);

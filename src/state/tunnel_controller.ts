@@ -11,7 +11,12 @@ import type { RoutingMode } from '../tunnel/routing_mode';
 import { TunnelStartException, type TunnelBackend } from '../tunnel/tunnel_backend';
 import { SESSION_NOTE_FILE } from '../tunnel/tunnel_channel';
 import { friendlyTunnelError } from '../tunnel/tunnel_error';
-import { selectorChoice, writeTunnelConfig, type ConfigMap } from './tunnel_config';
+import {
+  categoryRuleSetUrls,
+  selectorChoice,
+  writeTunnelConfig,
+  type ConfigMap,
+} from './tunnel_config';
 import { AUTO_TAG, NodeList, fastestNodeTag, pingAll, tcpPing } from './tunnel_nodes';
 import { TunnelPrefs } from './tunnel_prefs';
 import {
@@ -121,6 +126,16 @@ export class TunnelController extends Observable {
     const disconnects = this._disconnects;
     const overtaken = () => this._disconnects !== disconnects;
     this.error = null;
+    // The cached rule sets are looked at while the configuration is on its way, asked for
+    // first so that the disk is at work before the page is drawn anew.
+    const { categories: known, selectedCategories: chosen } = this.routing;
+    const ruleSets = this._ruleSets.lookAhead(
+      categoryRuleSetUrls({
+        routingMode: this.routingMode,
+        categories: known,
+        selectedCategories: chosen,
+      }),
+    );
     this._setPhase('fetchingConfig');
     try {
       // The nodes are taken before anyone waiting for the document resumes.
@@ -146,7 +161,7 @@ export class TunnelController extends Observable {
           bypassLan,
           customDns,
         },
-        { files: this.deps.files, ruleSets: this._ruleSets },
+        { files: this.deps.files, ruleSets },
         overtaken,
       );
       const dir = await this.deps.files.supportDir();

@@ -155,4 +155,34 @@ describe('the node list', () => {
     expect([...list.latencies]).toEqual([['b', null]]);
     expect(before.size).toBe(3);
   });
+
+  const hk = () => new KsNode('HK 01', 'hk.example', 443);
+  const jp = () => new KsNode('JP 01', 'jp.example', 443);
+  it.each([
+    { change: 'nothing', nodes: [hk(), jp()], auto: new KsNode('auto'), told: false },
+    { change: 'the order', nodes: [jp(), hk()], auto: new KsNode('auto'), told: true },
+    {
+      change: 'a port',
+      nodes: [hk(), new KsNode('JP 01', 'jp.example', 8443)],
+      auto: new KsNode('auto'),
+      told: true,
+    },
+    {
+      change: 'a server',
+      nodes: [hk(), new KsNode('JP 01', 'jp2.example', 443)],
+      auto: new KsNode('auto'),
+      told: true,
+    },
+    { change: 'a node fewer', nodes: [hk()], auto: new KsNode('auto'), told: true },
+    { change: 'the automatic group', nodes: [hk(), jp()], auto: null, told: true },
+  ])('read again with $change changed, tells its readers: $told', ({ nodes, auto, told }) => {
+    const list = new NodeList();
+    list.setNodes([hk(), jp()], new KsNode('auto'));
+    const before = list.nodes;
+    let notified = 0;
+    list.subscribe(() => notified++);
+    list.setNodes(nodes, auto);
+    expect(notified).toBe(told ? 1 : 0);
+    expect(list.nodes).toBe(told ? nodes : before);
+  });
 });

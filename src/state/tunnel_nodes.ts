@@ -24,6 +24,20 @@ export interface NodeListFields {
   readonly autoNode: KsNode | null;
 }
 
+function sameNodes(a: readonly (KsNode | null)[], b: readonly (KsNode | null)[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((node, index) => {
+      const other = b[index];
+      return node === null || !other
+        ? node === other
+        : node.tag === other.tag &&
+            node.server === other.server &&
+            node.serverPort === other.serverPort;
+    })
+  );
+}
+
 /**
  * The tunnel's node list, observable on its own so that a node screen re-renders only for
  * node changes. Only the tunnel controller writes it, and it replaces a collection rather than
@@ -47,8 +61,12 @@ export class NodeList extends Observable implements NodeListFields {
     this.notify();
   }
 
-  /** Takes a fresh node list, and forgets the latencies of nodes that are gone. */
+  /**
+   * Takes a fresh node list, and forgets the latencies of nodes that are gone. The same list
+   * read again (every connect reads it) changes nothing and tells no one.
+   */
   setNodes(nodes: readonly KsNode[], autoNode: KsNode | null): void {
+    if (sameNodes(nodes, this.nodes) && sameNodes([autoNode], [this.autoNode])) return;
     const tags = new Set(nodes.map((node) => node.tag));
     const latencies = new Map([...this.latencies].filter(([tag]) => tags.has(tag)));
     this.update({ nodes, autoNode, latencies });

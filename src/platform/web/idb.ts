@@ -21,6 +21,7 @@ function database(): Promise<IDBDatabase> {
   return opened;
 }
 
+/** One request in a transaction of its own: a read answers as soon as its value is there, a write once its transaction has completed. */
 function run<T>(
   store: StoreName,
   mode: IDBTransactionMode,
@@ -32,7 +33,8 @@ function run<T>(
       new Promise<T>((resolve, reject) => {
         const transaction = db.transaction(store, mode, { durability });
         const request = action(transaction.objectStore(store));
-        transaction.oncomplete = () => resolve(request.result);
+        if (mode === 'readonly') request.onsuccess = () => resolve(request.result);
+        else transaction.oncomplete = () => resolve(request.result);
         transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB failed'));
         transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB aborted'));
       }),

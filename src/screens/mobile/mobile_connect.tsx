@@ -102,47 +102,74 @@ function useFailureDialog(tunnel: TunnelController): void {
 
 /**
  * The first tab: the ring that connects, the figures of the running tunnel and the plan, over
- * the world map. It holds no tunnel logic of its own.
+ * the world map. It holds no tunnel logic of its own. Each part reads only what it shows, so
+ * that a step of a connect redraws no more than what that step changes.
  */
 export function MobileConnect({ onNavigate }: { onNavigate: (index: number) => void }) {
-  const { tr } = useI18n();
-  const tunnel = useObservable(useTunnel());
-  const nodes = useObservable(tunnel.nodeList, (list) => list.nodes);
-  const preferredTag = useObservable(tunnel.nodeList, (list) => list.preferredTag);
+  const tunnel = useTunnel();
   const tabVisible = useTabVisible();
   const isTv = useIsTv();
   const pageRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
   const band = useMeasuredBand(pageRef, panelRef, isTv);
-  const appState = useObservable(useAppState());
-  const shown = useShown();
-  const phase = tunnel.phase;
   useFailureDialog(tunnel);
 
-  // A remote's focus follows the control that replaces the one it was on.
-  useEffect(() => {
-    const lost = document.activeElement === document.body;
-    if (!lost) return;
-    if (phase === 'connected') moveRemoteFocus(DISCONNECT_KEY);
-    else if (!isConnecting(phase)) moveRemoteFocus(RING_FOCUS_KEY);
-  }, [phase]);
+  return (
+    <div className="ks-connect" ref={pageRef}>
+      <ConnectMap tunnel={tunnel} visible={tabVisible} band={band} />
+      <div className="ks-connect__stage">
+        <ConnectRing tunnel={tunnel} />
+      </div>
+      <ConnectPanel tunnel={tunnel} panelRef={panelRef} onNavigate={onNavigate} />
+    </div>
+  );
+}
 
-  const openBilling = useOpenBilling();
+function ConnectMap({
+  tunnel,
+  visible,
+  band,
+}: {
+  tunnel: TunnelController;
+  visible: boolean;
+  band: number;
+}) {
+  const connected = useObservable(tunnel, (t) => t.phase === 'connected');
+  // Between the tap and the native start every frame would delay the tunnel.
+  const held = useObservable(tunnel, (t) => t.phase === 'fetchingConfig');
+  const node = useObservable(tunnel, (t) => t.currentNode);
+  const target = useObservable(tunnel.nodeList, (list) =>
+    activeNodeLatLng({ currentNode: node, preferredTag: list.preferredTag, nodes: list.nodes }),
+  );
+  return (
+    <WorldMapBackground
+      target={target}
+      active={connected}
+      label={connected && node ? node.tag : null}
+      visible={visible}
+      band={band}
+      held={held}
+    />
+  );
+}
 
-  const promptRenew = async () => {
-    const confirmed = await showZConfirm({
-      title: tr('connect.expiredTitle'),
-      message: tr('connect.expiredMessage'),
-      icon: ClockAlert,
-      confirmText: tr('connect.renew'),
-    });
-    if (confirmed && shown()) await openBilling('connect.openBrowserFail');
-  };
-
-  const onConnect = () => {
-    if (canConnect(appState.entitlement)) void tunnel.connect();
-    else void promptRenew();
-  };
+/** The chips, the figures, the plan and, while connected, the disconnect button. */
+function ConnectPanel({
+  tunnel,
+  panelRef,
+  onNavigate,
+}: {
+  tunnel: TunnelController;
+  panelRef: RefObject<HTMLDivElement | null>;
+  onNavigate: (index: number) => void;
+}) {
+  const { tr } = useI18n();
+  const connected = useObservable(tunnel, (t) => t.phase === 'connected');
+  const node = useObservable(tunnel, (t) => t.currentNode);
+  const stats = useObservable(tunnel, (t) => t.stats);
+  const connectedAt = useObservable(tunnel, (t) => t.connectedAt);
+  const entitlement = useObservable(useAppState(), (state) => state.entitlement);
+  const { planName, expiry } = planExpiry(entitlement);
 
   const confirmDisconnect = async () => {
     const confirmed = await showZConfirm({
@@ -155,97 +182,76 @@ export function MobileConnect({ onNavigate }: { onNavigate: (index: number) => v
     if (confirmed) await tunnel.disconnect();
   };
 
-  const { planName, expiry } = planExpiry(appState.entitlement);
-  const node = tunnel.currentNode;
-  const connected = phase === 'connected';
-
   return (
-    <div className="ks-connect" ref={pageRef}>
-      <WorldMapBackground
-        target={activeNodeLatLng({ currentNode: node, preferredTag, nodes })}
-        active={connected}
-        label={connected && node ? node.tag : null}
-        visible={tabVisible}
-        band={band}
-        // Between the tap and the native start every frame would delay the tunnel.
-        held={phase === 'fetchingConfig'}
-      />
-      <div className="ks-connect__stage">
-        <ConnectRing phase={phase} onConnect={onConnect} onRetry={() => void tunnel.retry()} />
+    <div
+      ref={panelRef}
+      className={cx('ks-connect__panel', connected && 'ks-connect__panel--connected')}
+    >
+      <div className="ks-connect__chips">
+        <Chip
+          caption={tr('connect.mode')}
+          value={tr(RoutingMode.labelKey(tunnel.routingMode))}
+          onTap={() => onNavigate(HomeTab.routing)}
+        />
+        <Chip
+          caption={tr('connect.node')}
+          value={node?.tag ?? tr('connect.autoSelect')}
+          onTap={() => onNavigate(HomeTab.nodes)}
+        />
       </div>
-      <div
-        ref={panelRef}
-        className={cx('ks-connect__panel', connected && 'ks-connect__panel--connected')}
-      >
-        <div className="ks-connect__chips">
-          <Chip
-            caption={tr('connect.mode')}
-            value={tr(RoutingMode.labelKey(tunnel.routingMode))}
-            onTap={() => onNavigate(HomeTab.routing)}
+      <div className="ks-connect__cards">
+        <ZCard className="ks-connect__card" padding="12px 14px">
+          <SpeedLine
+            icon={Gauge}
+            tone={connected ? 'accent' : 'muted'}
+            value={latencyText(node)}
+            caption={tr('connect.latencyLabel')}
           />
-          <Chip
-            caption={tr('connect.node')}
-            value={node?.tag ?? tr('connect.autoSelect')}
-            onTap={() => onNavigate(HomeTab.nodes)}
+          <SpeedLine
+            icon={ArrowDown}
+            tone="accent"
+            value={fmtRate(stats.down)}
+            caption={tr('connect.down')}
           />
-        </div>
-        <div className="ks-connect__cards">
-          <ZCard className="ks-connect__card" padding="12px 14px">
-            <SpeedLine
-              icon={Gauge}
-              tone={connected ? 'accent' : 'muted'}
-              value={latencyText(node)}
-              caption={tr('connect.latencyLabel')}
-            />
-            <SpeedLine
-              icon={ArrowDown}
-              tone="accent"
-              value={fmtRate(tunnel.stats.down)}
-              caption={tr('connect.down')}
-            />
-            <SpeedLine
-              icon={ArrowUp}
-              tone="blue"
-              value={fmtRate(tunnel.stats.up)}
-              caption={tr('connect.up')}
-            />
-          </ZCard>
-          <ZCard className="ks-connect__card" padding="12px 14px">
-            <Figure
-              value={node?.tag ?? tr(connected ? 'connect.auto' : 'connect.notConnected')}
-              caption={tr('connect.currentNode')}
-            />
-            <Figure
-              value={<Elapsed since={tunnel.connectedAt} />}
-              caption={tr('connect.sessionDuration')}
-            />
-            <Figure
-              value={formatBytes(tunnel.stats.upTotal + tunnel.stats.downTotal)}
-              caption={tr('connect.dataUsed')}
-            />
-          </ZCard>
-        </div>
-        <ZCard className="ks-connect__plan" padding="2px 16px">
-          <KvRow
-            k={tr('connect.planExpiry')}
-            v={tr('connect.planExpiryValue', {
-              planName: planName ?? tr('connect.notActivated'),
-              expiry,
-            })}
-            last
+          <SpeedLine
+            icon={ArrowUp}
+            tone="blue"
+            value={fmtRate(stats.up)}
+            caption={tr('connect.up')}
           />
         </ZCard>
-        {connected && (
-          <ZBtn
-            expand
-            kind={ZBtnKind.danger}
-            icon={Power}
-            label={tr('connect.disconnect')}
-            focusKey={DISCONNECT_KEY}
-            onPressed={() => void confirmDisconnect()}
+        <ZCard className="ks-connect__card" padding="12px 14px">
+          <Figure
+            value={node?.tag ?? tr(connected ? 'connect.auto' : 'connect.notConnected')}
+            caption={tr('connect.currentNode')}
           />
-        )}
+          <Figure value={<Elapsed since={connectedAt} />} caption={tr('connect.sessionDuration')} />
+          <Figure
+            value={formatBytes(stats.upTotal + stats.downTotal)}
+            caption={tr('connect.dataUsed')}
+          />
+        </ZCard>
       </div>
+      <ZCard className="ks-connect__plan" padding="2px 16px">
+        <KvRow
+          k={tr('connect.planExpiry')}
+          v={tr('connect.planExpiryValue', {
+            planName: planName ?? tr('connect.notActivated'),
+            expiry,
+          })}
+          last
+        />
+      </ZCard>
+      {connected && (
+        <ZBtn
+          expand
+          kind={ZBtnKind.danger}
+          icon={Power}
+          label={tr('connect.disconnect')}
+          focusKey={DISCONNECT_KEY}
+          onPressed={() => void confirmDisconnect()}
+        />
+      )}
     </div>
   );
 }
@@ -280,18 +286,50 @@ function useCrossFade<T>(value: T): { current: T; leaving: T | undefined } {
 }
 
 /** The round connect button, in one of its looks; not there while connected. */
-function ConnectRing({
-  phase,
-  onConnect,
-  onRetry,
-}: {
-  phase: TunnelPhase;
-  onConnect: () => void;
-  onRetry: () => void;
-}) {
+function ConnectRing({ tunnel }: { tunnel: TunnelController }) {
   const { tr } = useI18n();
-  const look = ringLook(phase);
+  const appState = useAppState();
+  const openBilling = useOpenBilling();
+  const shown = useShown();
+  const look = useObservable(tunnel, (t) => ringLook(t.phase));
   const { current, leaving } = useCrossFade(look);
+  const slot = useRef<HTMLDivElement>(null);
+
+  // A remote's focus follows the control that replaces the one it was on.
+  useEffect(() => {
+    if (document.activeElement !== document.body) return;
+    if (look === null) moveRemoteFocus(DISCONNECT_KEY);
+    else if (look !== 'busy') moveRemoteFocus(RING_FOCUS_KEY);
+  }, [look]);
+
+  const promptRenew = async () => {
+    const confirmed = await showZConfirm({
+      title: tr('connect.expiredTitle'),
+      message: tr('connect.expiredMessage'),
+      icon: ClockAlert,
+      confirmText: tr('connect.renew'),
+    });
+    if (confirmed && shown()) await openBilling('connect.openBrowserFail');
+  };
+  // While busy the ring is no control: it gives up the focus first, so that the browser need
+  // not check it in the middle of the page's update (a layout of the whole page).
+  const letGoOfFocus = () => {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && slot.current?.contains(focused)) focused.blur();
+  };
+  const onConnect = () => {
+    if (!canConnect(appState.entitlement)) {
+      void promptRenew();
+      return;
+    }
+    letGoOfFocus();
+    void tunnel.connect();
+  };
+  const onRetry = () => {
+    letGoOfFocus();
+    void tunnel.retry();
+  };
+
   const action = look === 'idle' ? onConnect : look === 'failed' ? onRetry : undefined;
   const label =
     look === 'failed'
@@ -300,13 +338,13 @@ function ConnectRing({
         ? tr('connect.connecting')
         : tr('connect.connect');
   return (
-    <div className="ks-ring__slot">
+    <div ref={slot} className="ks-ring__slot">
       {leaving != null && <RingFace look={leaving} label={label} leaving />}
       {current !== null && (
         <ZFocusTap
           className="ks-ring__tap"
           onTap={action}
-          enabled={action !== undefined}
+          enabled={look !== 'busy'}
           ariaLabel={label}
           focusKey={RING_FOCUS_KEY}
         >

@@ -124,9 +124,9 @@ export function MobileSettings() {
 
 /** `needsReconnect`, re-read when the phase or the routing choices change. */
 function useNeedsReconnect(tunnel: TunnelController): boolean {
-  useObservable(tunnel, (t) => t.phase);
   useObservable(tunnel.routing, (r) => r.connPrefChanged || r.selectionChanged);
-  return tunnel.needsReconnect;
+  // Not the phase itself: the page is not drawn again for each step of a connect.
+  return useObservable(tunnel, (t) => t.needsReconnect);
 }
 
 /**
