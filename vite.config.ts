@@ -1,11 +1,38 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { loadEnv } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { resolveServiceOrigin } from './src/core/service_origin.ts';
 import { deviceBridgePlugin } from './src/platform/node/device_bridge.ts';
 
 const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+
+/**
+ * Marks the entry chunk for eager compilation: Chromium (the Android WebView too) then compiles
+ * it on a background thread while it streams in, instead of each function on the main thread
+ * when first called, which is much of what start-up spends before the first screen.
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'kestrin:compile-hints',
+    generateBundle: {
+      // After Vite's own additions to the chunk: the hint must open the file.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          // One line more above the code: its source map moves down by one.
+          const map = chunk.sourcemapFileName ? bundle[chunk.sourcemapFileName] : undefined;
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
+        }
+      },
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), ['VITE_', 'KESTRIN_']);
@@ -13,6 +40,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      compileHints(),
       // Hosts other than loopback the latency test may reach from the browser build.
       deviceBridgePlugin((env.KESTRIN_TCP_ALLOW_HOSTS ?? '').split(',').filter(Boolean)),
     ],

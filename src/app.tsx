@@ -1,4 +1,4 @@
-import { Suspense, lazy, useContext, useEffect, useLayoutEffect, useState } from 'react';
+import { Suspense, lazy, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { AppConfig } from './core/config';
 import { AppLocale, LocaleContext, LocaleController } from './core/i18n';
 import { NavigatorView, appNavigator } from './core/navigation';
@@ -88,18 +88,26 @@ export function KestrinApp({
     [appState, tunnelReady],
   );
 
+  // What shows text follows the language by itself: a change of it re-renders the root alone.
+  const shell = useMemo(
+    () => (
+      <TvRoot isTv={isTv}>
+        <NavigatorView />
+        <ZDialogLayer />
+        <UpdateDialogLayer />
+        <ZToastLayer />
+      </TvRoot>
+    ),
+    [isTv],
+  );
+
   return (
     <PlatformContext.Provider value={platform}>
       <LocaleContext.Provider value={locale}>
         <AppStateContext.Provider value={appState}>
           <TunnelContext.Provider value={tunnel}>
             <style>{THEME}</style>
-            <TvRoot isTv={isTv}>
-              <NavigatorView />
-              <ZDialogLayer />
-              <UpdateDialogLayer />
-              <ZToastLayer />
-            </TvRoot>
+            {shell}
           </TunnelContext.Provider>
         </AppStateContext.Provider>
       </LocaleContext.Provider>
