@@ -37,7 +37,24 @@ async function timedConnect(page: Page): Promise<number> {
       once: true,
     }),
   );
-  await connectAndWait(page);
+  // Only once the native start has been seen does anything look for the Disconnect button:
+  // a locator's waitFor polls the whole page's DOM on the main thread, which no user's
+  // tapping does, and would land inside the window measured here. The observer is buffered,
+  // so a mark made before it is set up still counts.
+  const started = page.evaluate(
+    (startMark) =>
+      new Promise<void>((resolve) => {
+        new PerformanceObserver((list, observer) => {
+          if (list.getEntriesByName(startMark).length === 0) return;
+          observer.disconnect();
+          resolve();
+        }).observe({ type: 'mark', buffered: true });
+      }),
+    NATIVE_START_MARK,
+  );
+  await page.getByRole('button', { name: 'Connect', exact: true }).click();
+  await started;
+  await page.getByRole('button', { name: 'Disconnect', exact: true }).waitFor();
   // No named inner functions in the page: the runner's transpiler would wrap them in a helper.
   const { tap, start, config } = await page.evaluate((startMark) => {
     const request = performance
