@@ -1,6 +1,15 @@
 import { setFocus, useFocusable, FocusContext } from '@noriginmedia/norigin-spatial-navigation';
 import { IdCard, Network, Power, Settings, Split, type LucideIcon } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useI18n, type TextKey } from '../../core/i18n';
 import { useBackHandler } from '../../core/navigation';
 import { useObservable } from '../../core/observable';
@@ -120,9 +129,43 @@ export function MobileHome() {
 
 const tabPageFocusKey = (index: number) => `home-page-${index}`;
 
+/** Where each scrolling element of a page stood, for when the page is displayed again. */
+class ScrollMemory {
+  private readonly positions = new Map<Element, number>();
+
+  readonly remember = (event: Event): void => {
+    if (event.target instanceof Element) this.positions.set(event.target, event.target.scrollTop);
+  };
+
+  restore(): void {
+    for (const [element, top] of this.positions) {
+      if (element.isConnected) element.scrollTop = top;
+      else this.positions.delete(element);
+    }
+  }
+}
+
 /**
- * One page of the shell. A hidden page keeps its state, scroll positions included, but takes
- * no focus, no pointer and no space on screen.
+ * Keeps the scroll positions of a page and of what scrolls in it while it is not displayed
+ * (a page out of the layout forgets them), and gives them back when it is displayed again.
+ */
+function useScrollMemory(page: RefObject<HTMLElement | null>, displayed: boolean): void {
+  const [memory] = useState(() => new ScrollMemory());
+  useEffect(() => {
+    const node = page.current;
+    if (!node) return;
+    node.addEventListener('scroll', memory.remember, { capture: true, passive: true });
+    return () => node.removeEventListener('scroll', memory.remember, { capture: true });
+  }, [page, memory]);
+  useLayoutEffect(() => {
+    if (displayed) memory.restore();
+  }, [displayed, memory]);
+}
+
+/**
+ * One page of the shell. A hidden page keeps its state and scroll positions but is out of the
+ * layout: kept in it, even undrawn, it was styled and laid out again whenever a field anywhere
+ * took the focus (slow on a TV box), and `inert` made every focus change re-style it.
  */
 function TabPageSlot({
   index,
@@ -143,6 +186,7 @@ function TabPageSlot({
     preferredChildFocusKey: initialFocus,
     nextFocusResolver: visualOrder,
   });
+  useScrollMemory(ref, visible);
   return (
     <FocusContext.Provider value={focusKey}>
       <TabVisibleContext.Provider value={visible}>
@@ -154,7 +198,6 @@ function TabPageSlot({
             index !== HomeTab.connect && 'ks-home__page--inset',
             !visible && 'ks-home__page--hidden',
           )}
-          inert={!visible}
           aria-hidden={visible ? undefined : true}
           role="tabpanel"
           aria-labelledby={visible ? tabFocusKey(index) : undefined}

@@ -14,6 +14,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -43,6 +44,7 @@ import {
   gridNeighbour,
   regionsOf,
   rowsToDraw,
+  sameRuns,
   selectToast,
   sorted,
   type GridDirection,
@@ -101,7 +103,7 @@ export function MobileNodes() {
   // Stable, unlike `tr`, so the cards' callbacks stay the same from one redraw to the next.
   const texts = useContext(LocaleContext);
   useObservableThrottled(list, REDRAW_MS);
-  const phase = useObservable(tunnel, (t) => t.phase);
+  const connected = useObservable(tunnel, (t) => t.phase === 'connected');
   const isShown = useShown();
   const [query, setQuery] = useState('');
   const [reloading, setReloading] = useState(false);
@@ -170,7 +172,7 @@ export function MobileNodes() {
             {autoNode && (
               <AutoCard
                 selected={preferredTag === autoNode.tag}
-                connected={phase === 'connected'}
+                connected={connected}
                 resolved={list.autoResolvedTag}
                 onTap={() => void select(autoNode.tag)}
               />
@@ -389,6 +391,8 @@ function useGridLayout(grid: { readonly current: HTMLElement | null }): GridLayo
     let frame = 0;
     const update = () => {
       frame = 0;
+      // A hidden tab is out of the layout: keep the rows it had for when it comes back.
+      if (node.offsetWidth === 0) return;
       setLayout((previous) => measureGrid(node, previous));
     };
     const schedule = () => {
@@ -433,7 +437,10 @@ function NodeGrid({
 }) {
   const order = useRef(nodes);
   const columnsRef = useRef(1);
-  const [focusedTag, setFocusedTag] = useState<string | null>(null);
+  // Moving between cards redraws the grid only when the rows around the focus are not drawn
+  // yet (the view's window usually covers them); a redraw reads the focus where it stands.
+  const drawnRuns = useRef<readonly RowRun[]>([]);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
   const resolve = useCallback(
     (direction: string, focusKey: string, siblings: FocusableComponent[]) => {
       const from = parseCardKey(focusKey);
@@ -464,8 +471,21 @@ function NodeGrid({
   const { tr } = useI18n();
   const label = tr('nav.tab.nodes');
 
+  const runsAround = (tag: string | null) => {
+    const index = tag === null ? -1 : nodes.findIndex((node) => node.tag === tag);
+    return rowsToDraw(
+      nodes.length,
+      layout.columns,
+      layout.inView,
+      index < 0 ? null : index,
+      MARGIN_ROWS,
+    );
+  };
+  const runs = runsAround(parseCardKey(getCurrentFocusKey())?.tag ?? null);
+
   // Moving a card in the document takes the focus off it; give it back to the same node.
   useLayoutEffect(() => {
+    drawnRuns.current = runs;
     order.current = nodes;
     columnsRef.current = layout.columns;
     const current = getCurrentFocusKey();
@@ -474,15 +494,6 @@ function NodeGrid({
     if (active === null || active === document.body) void setFocus(current);
   });
 
-  const focusedIndex =
-    focusedTag === null ? -1 : nodes.findIndex((node) => node.tag === focusedTag);
-  const runs = rowsToDraw(
-    nodes.length,
-    layout.columns,
-    layout.inView,
-    focusedIndex < 0 ? null : focusedIndex,
-    MARGIN_ROWS,
-  );
   const rows = Math.ceil(nodes.length / layout.columns);
   const spacer = (key: string, rowCount: number) =>
     rowCount > 0 && (
@@ -524,7 +535,7 @@ function NodeGrid({
         onFocus={(event) => {
           const tag = (event.target as HTMLElement).closest<HTMLElement>('[data-node]')?.dataset
             .node;
-          if (tag !== undefined) setFocusedTag(tag);
+          if (tag !== undefined && !sameRuns(runsAround(tag), drawnRuns.current)) redraw();
         }}
       >
         {drawn}

@@ -188,3 +188,10 @@ export function rowsToDraw(
   }
   return merged;
 }
+
+export function sameRuns(a: readonly RowRun[], b: readonly RowRun[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((run, i) => run.first === b[i]?.first && run.last === b[i]?.last)
+  );
+}

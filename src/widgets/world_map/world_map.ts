@@ -302,6 +302,12 @@ export class WorldMap {
     const trusted = device && (device.inlineSize !== css.inlineSize || ratio === 1);
     const deviceWidth = trusted ? device.inlineSize : Math.round(css.inlineSize * ratio);
     const deviceHeight = trusted ? device.blockSize : Math.round(css.blockSize * ratio);
+    // Shown again at the size it had (its tab was out of the layout): the picture still holds.
+    const unchanged =
+      css.inlineSize === this._width &&
+      css.blockSize === this._height &&
+      deviceWidth / css.inlineSize === this._scale;
+    if (unchanged) return;
     this._width = css.inlineSize;
     this._height = css.blockSize;
     this._scale = deviceWidth / css.inlineSize;
