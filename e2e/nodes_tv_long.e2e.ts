@@ -68,3 +68,51 @@ test('every card of a long list is reached in order by holding Down, and back by
   });
   expect(onChip).toBe(true);
 });
+
+test('the focus stays on its card, in view, while a speed test re-sorts the list', async ({
+  page,
+  baseURL,
+  ownService,
+}) => {
+  await ownService.admin.replaceWithLargeCatalogue({ nodes: 60, silentNodes: 12, categories: 0 });
+  await forceTv(page, new URL(baseURL ?? '').origin);
+  const signIn = new SignInScreen(page);
+  await signIn.open();
+  await signIn.signInUnified(ownService.demo.email, ownService.demo.password);
+  const home = new HomeShell(page);
+  await home.open('Nodes');
+  const nodes = new NodesPage(page);
+  // After the first test the silent nodes stand last; in the next one every connect fails,
+  // which sorts the whole list by tag. Its connects wait until the focus is on a card.
+  await expect(nodes.speedTest()).toBeEnabled({ timeout: 30_000 });
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/__kestrin/tcp?**', async (route) => {
+    await held;
+    await route.abort();
+  });
+  await page.keyboard.press('ArrowRight');
+  await moveFocusTo(page, nodes.speedTest(), 'ArrowRight', 3);
+  await page.keyboard.press('Enter');
+  await expect(nodes.speedTest('Testing…')).toBeVisible();
+  await moveFocusTo(page, nodes.cards().first(), 'ArrowDown', 8);
+  for (let row = 0; row < 6; row++) await page.keyboard.press('ArrowDown');
+
+  const focused = () =>
+    page.evaluate(() => {
+      const active = document.activeElement;
+      const box = active?.getBoundingClientRect();
+      return {
+        name: active?.getAttribute('aria-label') ?? '',
+        inView: !!box && box.top >= 0 && box.bottom <= window.innerHeight,
+      };
+    });
+  const before = await focused();
+  expect(before.name).toMatch(/ \d{3}, /);
+  const order = () => nodes.cards().evaluateAll((cards) => cards.map((card) => card.ariaLabel));
+  const orderBefore = await order();
+  release();
+  await expect(nodes.speedTest()).toBeEnabled({ timeout: 30_000 });
+  expect(await order()).not.toEqual(orderBefore);
+  expect(await focused()).toEqual({ name: before.name, inView: true });
+});

@@ -29,6 +29,7 @@ import { PickChip } from '../../widgets/pick_chip';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { cx } from '../../widgets/ui/cx';
 import { useRemoteFocus } from '../../widgets/ui/focus';
+import { inputMode } from '../../widgets/ui/input_mode';
 import { useShown } from '../../widgets/ui/use_shown';
 import { MobilePageHeader } from '../../widgets/ui/labels';
 import { showZToast } from '../../widgets/ui/toasts';
@@ -483,15 +484,23 @@ function NodeGrid({
   };
   const runs = runsAround(parseCardKey(getCurrentFocusKey())?.tag ?? null);
 
-  // Moving a card in the document takes the focus off it; give it back to the same node.
+  // Moving a card in the document takes the focus off it; give it back to the same node, and
+  // bring it into view when a re-sort took it elsewhere in the list.
   useLayoutEffect(() => {
+    const previousOrder = order.current;
     drawnRuns.current = runs;
     order.current = nodes;
     columnsRef.current = layout.columns;
     const current = getCurrentFocusKey();
-    if (!parseCardKey(current)) return;
+    const focused = parseCardKey(current);
+    if (!focused) return;
     const active = document.activeElement;
     if (active === null || active === document.body) void setFocus(current);
+    const indexIn = (list: readonly KsNode[]) => list.findIndex((node) => node.tag === focused.tag);
+    const moved = previousOrder !== nodes && indexIn(previousOrder) !== indexIn(nodes);
+    if (moved && inputMode() === 'keys' && ref.current?.contains(document.activeElement)) {
+      document.activeElement?.scrollIntoView({ block: 'nearest' });
+    }
   });
 
   const rows = Math.ceil(nodes.length / layout.columns);

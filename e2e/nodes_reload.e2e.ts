@@ -1,0 +1,44 @@
+// Pulling the node list down asks the service again, on a service of its own whose catalogue
+// the test changes meanwhile.
+import type { Page } from '@playwright/test';
+import { SignInScreen } from './pages/sign_in_screen';
+import { HomeShell } from './pages/home_shell';
+import { NodesPage } from './pages/nodes_page';
+import { expect, test } from './own_service';
+
+test.use({ locale: 'en-US' });
+
+/** A finger drawn down the list from its top, by `distance` CSS pixels. */
+async function pullDown(page: Page, x: number, y: number, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await touch('touchStart', 0);
+  for (let step = 1; step <= 8; step++) await touch('touchMove', (distance * step) / 8);
+  await touch('touchEnd', distance);
+  await cdp.detach();
+}
+
+test('pulling the list down shows the nodes the service lists now', async ({
+  page,
+  ownService,
+}) => {
+  const signIn = new SignInScreen(page);
+  await signIn.open();
+  await signIn.signInUnified(ownService.demo.email, ownService.demo.password);
+  const home = new HomeShell(page);
+  await home.open('Nodes');
+  const nodes = new NodesPage(page);
+  await expect(nodes.card('JP Tokyo 01')).toBeVisible();
+  await expect(nodes.speedTest()).toBeEnabled({ timeout: 20_000 });
+
+  await ownService.admin.replaceWithLargeCatalogue({ nodes: 12, silentNodes: 0, categories: 0 });
+  const box = (await nodes.heading().boundingBox())!;
+  await pullDown(page, box.x + 20, box.y + box.height + 10, 200);
+  // The generated catalogue's tags end in three digits.
+  await expect(nodes.cards().first()).toHaveAccessibleName(/ \d{3}, /);
+  await expect(nodes.card('JP Tokyo 01')).toHaveCount(0);
+});
