@@ -21,28 +21,64 @@ function database(): Promise<IDBDatabase> {
   return opened;
 }
 
-/** One request in a transaction of its own: a read answers as soon as its value is there, a write once its transaction has completed. */
-function run<T>(
+/** One write in a transaction of its own, answered once the transaction has completed. */
+function write(
   store: StoreName,
-  mode: IDBTransactionMode,
-  action: (objects: IDBObjectStore) => IDBRequest<T>,
+  action: (objects: IDBObjectStore) => IDBRequest,
   durability: IDBTransactionDurability = 'default',
-): Promise<T> {
+): Promise<void> {
   return database().then(
     (db) =>
-      new Promise<T>((resolve, reject) => {
-        const transaction = db.transaction(store, mode, { durability });
-        const request = action(transaction.objectStore(store));
-        if (mode === 'readonly') request.onsuccess = () => resolve(request.result);
-        else transaction.oncomplete = () => resolve(request.result);
+      new Promise<void>((resolve, reject) => {
+        const transaction = db.transaction(store, 'readwrite', { durability });
+        action(transaction.objectStore(store));
+        transaction.oncomplete = () => resolve();
         transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB failed'));
         transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB aborted'));
       }),
   );
 }
 
+interface Read {
+  store: StoreName;
+  key: string;
+  resolve: (value: unknown) => void;
+  reject: (reason: unknown) => void;
+}
+
+/** The reads asked for since the running code last yielded. */
+let reads: Read[] | null = null;
+
+/**
+ * Reads asked for in the same task share one transaction: a look at several files costs one
+ * trip to the database, not one each.
+ */
 export function idbGet<T>(store: StoreName, key: string): Promise<T | undefined> {
-  return run(store, 'readonly', (objects) => objects.get(key) as IDBRequest<T | undefined>);
+  return new Promise((resolve, reject) => {
+    if (reads === null) {
+      reads = [];
+      queueMicrotask(readAll);
+    }
+    reads.push({ store, key, resolve: resolve as (value: unknown) => void, reject });
+  });
+}
+
+function readAll(): void {
+  const batch = reads ?? [];
+  reads = null;
+  const failAll = (reason: unknown) => batch.forEach((read) => read.reject(reason));
+  database()
+    .then((db) => {
+      const transaction = db.transaction([...new Set(batch.map((read) => read.store))], 'readonly');
+      for (const { store, key, resolve } of batch) {
+        const request = transaction.objectStore(store).get(key);
+        request.onsuccess = () => resolve(request.result);
+      }
+      // A failed transaction fails the reads still waiting; those answered stay answered.
+      transaction.onerror = () => failAll(transaction.error ?? new Error('IndexedDB failed'));
+      transaction.onabort = () => failAll(transaction.error ?? new Error('IndexedDB aborted'));
+    })
+    .catch(failAll);
 }
 
 /** With `flush`, settles only once the value is on disk. */
@@ -52,11 +88,11 @@ export async function idbPut(
   value: unknown,
   flush = false,
 ): Promise<void> {
-  await run(store, 'readwrite', (objects) => objects.put(value, key), flush ? 'strict' : 'default');
+  await write(store, (objects) => objects.put(value, key), flush ? 'strict' : 'default');
 }
 
 export async function idbDelete(store: StoreName, key: string): Promise<void> {
-  await run(store, 'readwrite', (objects) => objects.delete(key));
+  await write(store, (objects) => objects.delete(key));
 }
 
 /** Moves a value to another key in one transaction, so a reader never sees both or neither. */
