@@ -113,6 +113,7 @@ test('the focus stays on its card, in view, while a speed test re-sorts the list
   const orderBefore = await order();
   release();
   await expect(nodes.speedTest()).toBeEnabled({ timeout: 30_000 });
-  expect(await order()).not.toEqual(orderBefore);
-  expect(await focused()).toEqual({ name: before.name, inView: true });
+  // The list redraws for latency results at most every so often: wait for the last redraw.
+  await expect.poll(order).not.toEqual(orderBefore);
+  await expect.poll(focused).toEqual({ name: before.name, inView: true });
 });

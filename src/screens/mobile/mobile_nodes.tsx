@@ -133,6 +133,7 @@ export function MobileNodes() {
     [tunnel, isShown, texts],
   );
   const toggleFavorite = useCallback((tag: string) => tunnel.toggleFavorite(tag), [tunnel]);
+  const selectNode = useCallback((tag: string) => void select(tag), [select]);
 
   const { nodes, latencies, favorites, testing, autoNode, preferredTag } = list;
   const regions = useMemo(() => regionsOf(nodes), [nodes]);
@@ -195,7 +196,7 @@ export function MobileNodes() {
                 favorites={favorites}
                 testing={testing}
                 preferredTag={preferredTag}
-                onSelect={(tag) => void select(tag)}
+                onSelect={selectNode}
                 onToggleFavorite={toggleFavorite}
               />
             )}
@@ -419,7 +420,7 @@ function useGridLayout(grid: { readonly current: HTMLElement | null }): GridLayo
  * focused card's; the arrows between cards follow the grid by index, without measuring every
  * card. The remote's focus stays on the same node when a test or a reload re-sorts the list.
  */
-function NodeGrid({
+const NodeGrid = memo(function NodeGrid({
   nodes,
   latencies,
   favorites,
@@ -551,7 +552,7 @@ function NodeGrid({
       </div>
     </FocusContext.Provider>
   );
-}
+});
 
 const NodeCard = memo(function NodeCard({
   node,
