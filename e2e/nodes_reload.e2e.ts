@@ -1,10 +1,8 @@
 // Pulling the node list down asks the service again, on a service of its own whose catalogue
 // the test changes meanwhile.
 import type { Page } from '@playwright/test';
-import { SignInScreen } from './pages/sign_in_screen';
-import { HomeShell } from './pages/home_shell';
 import { NodesPage } from './pages/nodes_page';
-import { expect, test } from './own_service';
+import { expect, signInDemo, test } from './own_service';
 
 test.use({ locale: 'en-US' });
 
@@ -26,10 +24,7 @@ test('pulling the list down shows the nodes the service lists now', async ({
   page,
   ownService,
 }) => {
-  const signIn = new SignInScreen(page);
-  await signIn.open();
-  await signIn.signInUnified(ownService.demo.email, ownService.demo.password);
-  const home = new HomeShell(page);
+  const home = await signInDemo(page, ownService);
   await home.open('Nodes');
   const nodes = new NodesPage(page);
   await expect(nodes.card('JP Tokyo 01')).toBeVisible();

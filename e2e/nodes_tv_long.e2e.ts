@@ -1,8 +1,6 @@
 // A long node list by the remote, on a service of its own with a generated catalogue.
-import { SignInScreen } from './pages/sign_in_screen';
-import { HomeShell } from './pages/home_shell';
 import { NodesPage } from './pages/nodes_page';
-import { expect, test } from './own_service';
+import { expect, signInDemo, test } from './own_service';
 import { TV_LAYOUT, forceTv, moveFocusTo } from './tv';
 
 test.use({ ...TV_LAYOUT, locale: 'en-US' });
@@ -17,10 +15,7 @@ test('every card of a long list is reached in order by holding Down, and back by
 }) => {
   await ownService.admin.replaceWithLargeCatalogue({ nodes: NODES, silentNodes: 0, categories: 0 });
   await forceTv(page, new URL(baseURL ?? '').origin);
-  const signIn = new SignInScreen(page);
-  await signIn.open();
-  await signIn.signInUnified(ownService.demo.email, ownService.demo.password);
-  const home = new HomeShell(page);
+  const home = await signInDemo(page, ownService);
   await home.open('Nodes');
   const nodes = new NodesPage(page);
   await expect(nodes.speedTest()).toBeEnabled({ timeout: 20_000 });
@@ -76,10 +71,7 @@ test('the focus stays on its card, in view, while a speed test re-sorts the list
 }) => {
   await ownService.admin.replaceWithLargeCatalogue({ nodes: 60, silentNodes: 12, categories: 0 });
   await forceTv(page, new URL(baseURL ?? '').origin);
-  const signIn = new SignInScreen(page);
-  await signIn.open();
-  await signIn.signInUnified(ownService.demo.email, ownService.demo.password);
-  const home = new HomeShell(page);
+  const home = await signInDemo(page, ownService);
   await home.open('Nodes');
   const nodes = new NodesPage(page);
   // After the first test the silent nodes stand last; in the next one every connect fails,

@@ -1,8 +1,10 @@
 // Tests that change what the whole service answers (the unified sign-in switch) talk to a
 // development service of their own, so that the tests running beside them see no change. The
 // page's requests to the run's service go to that one instead.
-import { test as base } from '@playwright/test';
+import { test as base, type Page } from '@playwright/test';
 import { DevAdmin, e2eService, startDevService } from '../devservice/index.ts';
+import { HomeShell } from './pages/home_shell';
+import { SignInScreen } from './pages/sign_in_screen';
 
 export interface OwnService {
   origin: string;
@@ -30,5 +32,13 @@ export const test = base.extend<{ ownService: OwnService }>({
     await service.stop();
   },
 });
+
+/** Signs the service's demo account in from the sign-in screen; the home shell comes next. */
+export async function signInDemo(page: Page, service: OwnService): Promise<HomeShell> {
+  const signIn = new SignInScreen(page);
+  await signIn.open();
+  await signIn.signInUnified(service.demo.email, service.demo.password);
+  return new HomeShell(page);
+}
 
 export { expect } from '@playwright/test';
