@@ -1,9 +1,21 @@
 // A long node list by the remote, on a service of its own with a generated catalogue.
+import type { Page } from '@playwright/test';
 import { NodesPage } from './pages/nodes_page';
 import { expect, signInDemo, test } from './own_service';
 import { TV_LAYOUT, forceTv, moveFocusTo } from './tv';
 
 test.use({ ...TV_LAYOUT, locale: 'en-US' });
+
+/** The focused control's accessible name, and whether it stands wholly in the window. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    const box = active?.getBoundingClientRect();
+    return {
+      name: active?.getAttribute('aria-label') ?? '',
+      inView: !!box && box.top >= 0 && box.bottom <= window.innerHeight,
+    };
+  });
 
 const NODES = 120;
 const COLUMNS = 2;
@@ -22,37 +34,28 @@ test('every card of a long list is reached in order by holding Down, and back by
   await page.keyboard.press('ArrowRight');
   await moveFocusTo(page, nodes.cards().first(), 'ArrowDown', 8);
 
-  const focused = () =>
-    page.evaluate(() => {
-      const active = document.activeElement;
-      const box = active?.getBoundingClientRect();
-      return {
-        name: active?.getAttribute('aria-label') ?? '',
-        inView: !!box && box.top >= 0 && box.bottom <= window.innerHeight,
-      };
-    });
-  const down: string[] = [(await focused()).name];
+  const down: string[] = [(await focused(page)).name];
   for (let row = 1; row < NODES / COLUMNS; row++) {
     await page.keyboard.press('ArrowDown');
-    const now = await focused();
+    const now = await focused(page);
     expect(now.inView, `row ${row} in view`).toBe(true);
     down.push(now.name);
   }
   // One card per row, none twice: the first column from top to bottom.
   expect(new Set(down).size).toBe(NODES / COLUMNS);
   await page.keyboard.press('ArrowDown');
-  expect((await focused()).name).toBe(down.at(-1));
+  expect((await focused(page)).name).toBe(down.at(-1));
   // The last card, beside the last star.
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('ArrowRight');
-  expect((await focused()).name).toMatch(/, /);
-  expect((await focused()).name).not.toBe(down.at(-1));
+  expect((await focused(page)).name).toMatch(/, /);
+  expect((await focused(page)).name).not.toBe(down.at(-1));
 
   await page.keyboard.press('ArrowLeft');
   await page.keyboard.press('ArrowLeft');
   const up: string[] = [];
   for (let row = 0; row < NODES / COLUMNS; row++) {
-    up.push((await focused()).name);
+    up.push((await focused(page)).name);
     await page.keyboard.press('ArrowUp');
   }
   expect(up).toEqual([...down].reverse());
@@ -90,16 +93,7 @@ test('the focus stays on its card, in view, while a speed test re-sorts the list
   await moveFocusTo(page, nodes.cards().first(), 'ArrowDown', 8);
   for (let row = 0; row < 6; row++) await page.keyboard.press('ArrowDown');
 
-  const focused = () =>
-    page.evaluate(() => {
-      const active = document.activeElement;
-      const box = active?.getBoundingClientRect();
-      return {
-        name: active?.getAttribute('aria-label') ?? '',
-        inView: !!box && box.top >= 0 && box.bottom <= window.innerHeight,
-      };
-    });
-  const before = await focused();
+  const before = await focused(page);
   expect(before.name).toMatch(/ \d{3}, /);
   const order = () => nodes.cards().evaluateAll((cards) => cards.map((card) => card.ariaLabel));
   const orderBefore = await order();
@@ -107,5 +101,5 @@ test('the focus stays on its card, in view, while a speed test re-sorts the list
   await expect(nodes.speedTest()).toBeEnabled({ timeout: 30_000 });
   // The list redraws for latency results at most every so often: wait for the last redraw.
   await expect.poll(order).not.toEqual(orderBefore);
-  await expect.poll(focused).toEqual({ name: before.name, inView: true });
+  await expect.poll(() => focused(page)).toEqual({ name: before.name, inView: true });
 });
