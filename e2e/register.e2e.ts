@@ -71,11 +71,11 @@ test('checks e-mail, password rule and code in that order, and the consent first
 test.describe('on a TV box', () => {
   test.use(TV_LAYOUT);
 
-  test('the remote goes down from the invite code to the consent tick, and on to its links', async ({
+  test('the remote goes down from the field above the consent tick to it, and on to its links', async ({
     page,
   }) => {
     const register = new RegisterScreen(page);
-    await page.getByRole('textbox', { name: 'Invite code (optional)' }).click();
+    await register.nickname().click();
     await page.keyboard.press('ArrowDown');
     await expect(register.consent()).toBeFocused();
     await page.keyboard.press('Enter');

@@ -27,30 +27,28 @@ test('registers an account from the sign-in screen with the remote alone', async
   await expectTvFocusRing(register.email());
   const email = uniqueEmail('tv-register');
   await page.keyboard.type(email);
-  await press('ArrowRight');
+  // The password goes across the form, beneath the e-mail and the code row.
+  await press('ArrowDown');
   await expect(register.password()).toBeFocused();
   await page.keyboard.type('secret-pass-1');
-  // Down from the password, in the right column, to the nickname beneath it.
   await press('ArrowDown');
   await expect(register.nickname()).toBeFocused();
   await page.keyboard.type('Kay');
   await press('ArrowDown');
-  await press('ArrowDown');
   await expectTvFocusRing(register.consent());
   await press('Enter');
   await expect(register.consent()).toHaveAttribute('aria-checked', 'true');
-  // Up to the code row, right to its button.
-  await press('ArrowUp');
-  await press('ArrowUp');
+  // Up to the e-mail, right to the code row beside it and on to its button.
+  for (const key of ['ArrowUp', 'ArrowUp', 'ArrowUp']) await press(key);
+  await expect(register.email()).toBeFocused();
+  await press('ArrowRight');
   await expect(register.code()).toBeFocused();
   await press('ArrowRight');
   await expectTvFocusRing(register.sendCode());
   await press('Enter');
   await expect(register.code()).toBeFocused();
   await page.keyboard.type(await ownService.admin.latestCode(email, 'register'));
-  await press('ArrowDown');
-  await press('ArrowDown');
-  await press('ArrowDown');
+  for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown']) await press(key);
   await expectTvFocusRing(register.submit());
   await press('Enter');
 
