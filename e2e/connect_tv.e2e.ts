@@ -1,9 +1,7 @@
 import { mergeTests } from '@playwright/test';
-import { test as ownServiceTest } from './own_service';
+import { test as ownServiceTest, signInDemo } from './own_service';
 import { ConfirmDialog } from './pages/confirm_dialog';
 import { ConnectPage } from './pages/connect_page';
-import { HomeShell } from './pages/home_shell';
-import { SignInScreen } from './pages/sign_in_screen';
 import { TV_LAYOUT, expect, test as tvTest } from './tv';
 
 const test = mergeTests(ownServiceTest, tvTest);
@@ -11,11 +9,8 @@ const test = mergeTests(ownServiceTest, tvTest);
 test.use({ ...TV_LAYOUT, locale: 'en-US' });
 
 test('connects and disconnects with the remote keys alone', async ({ page, ownService }) => {
-  const signIn = new SignInScreen(page);
-  await signIn.open();
-  await signIn.signInUnified(ownService.demo.email, ownService.demo.password);
+  const home = await signInDemo(page, ownService);
   const connect = new ConnectPage(page);
-  const home = new HomeShell(page);
   await expect(connect.ring('Connect')).toBeVisible();
   const press = (key: string) => page.keyboard.press(key);
 
@@ -52,11 +47,8 @@ test('the chips open their tabs from the keys, and the page fits the screen', as
   page,
   ownService,
 }) => {
-  const signIn = new SignInScreen(page);
-  await signIn.open();
-  await signIn.signInUnified(ownService.demo.email, ownService.demo.password);
+  const home = await signInDemo(page, ownService);
   const connect = new ConnectPage(page);
-  const home = new HomeShell(page);
   await expect(connect.ring('Connect')).toBeVisible();
   const press = (key: string) => page.keyboard.press(key);
   await press('ArrowDown');

@@ -1,8 +1,7 @@
 // The rule sets in the browser build: the first connect caches the service's compiled files,
 // the written configuration names the local copies, and the simulated core loads them.
-import { expect, test } from './own_service';
+import { expect, signInDemo, test } from './own_service';
 import { ConnectPage } from './pages/connect_page';
-import { SignInScreen } from './pages/sign_in_screen';
 
 test.use({ locale: 'en-US' });
 
@@ -32,9 +31,7 @@ test('the first connect caches compiled rule sets and the tunnel starts with the
   page,
   ownService,
 }) => {
-  const signIn = new SignInScreen(page);
-  await signIn.open();
-  await signIn.signInUnified(ownService.demo.email, ownService.demo.password);
+  await signInDemo(page, ownService);
   const connect = new ConnectPage(page);
   await connect.connectFromRing();
 

@@ -1,8 +1,7 @@
 import { HOME, project, setupCamera } from '../src/widgets/world_map/map_camera';
 import { arcPath, tagBox } from '../src/widgets/world_map/world_map';
-import { expect, test } from './own_service';
+import { expect, signInDemo, test } from './own_service';
 import { ConnectPage } from './pages/connect_page';
-import { SignInScreen } from './pages/sign_in_screen';
 
 test.use({ locale: 'en-US' });
 
@@ -14,9 +13,7 @@ test('once connected the map shows the home dot, the arc and the node’s tag', 
   page,
   ownService,
 }) => {
-  const signIn = new SignInScreen(page);
-  await signIn.open();
-  await signIn.signInUnified(ownService.demo.email, ownService.demo.password);
+  await signInDemo(page, ownService);
   const connect = new ConnectPage(page);
   await connect.connectFromRing();
   await expect(connect.chip('Node')).toHaveAccessibleName(/^Node: HK/);
