@@ -259,6 +259,25 @@ describe('connecting', () => {
     });
   });
 
+  it('asks for the configuration, and for the start, before it tells of either step', async () => {
+    const send = vi.spyOn(NodeHttpClient.prototype, 'send');
+    const { controller, native } = await setUp();
+    const configRequests = () =>
+      send.mock.calls.filter(([request]) => request.url.endsWith('/config')).length;
+    const seen: [TunnelPhase, number, number][] = [];
+    controller.subscribe(() => {
+      if (seen.at(-1)?.[0] !== controller.phase) {
+        seen.push([controller.phase, configRequests(), native.count('start')]);
+      }
+    });
+    await controller.connect();
+    expect(seen).toEqual([
+      ['fetchingConfig', 1, 0],
+      ['starting', 1, 1],
+      ['connected', 1, 1],
+    ]);
+  });
+
   it('takes the routing it connected with as applied', async () => {
     const { controller } = await connected({
       stored: (prefs) => prefs.setStringList(PrefKeys.routeCategories, ['video']),

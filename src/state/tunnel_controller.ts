@@ -125,9 +125,18 @@ export class TunnelController extends Observable {
     if (this.phase !== 'disconnected' && this.phase !== 'error') return;
     const disconnects = this._disconnects;
     const overtaken = () => this._disconnects !== disconnects;
+    // The configuration is asked for before anything else, so that it is on its way while the
+    // page is drawn anew. The nodes are taken before anyone waiting for the document resumes.
+    const fetched = this.api.config().then((config) => {
+      if (!overtaken()) this.nodeList.setNodes(parseNodes(config), parseAutoNode(config));
+      return config as ConfigMap;
+    });
+    this._connectConfig = fetched;
+    // Asked now, so that the start need not wait for it once the configuration is written.
+    const supportDir = this.deps.files.supportDir();
+    supportDir.catch(() => undefined); // Reported where it is awaited.
     this.error = null;
-    // The cached rule sets are looked at while the configuration is on its way, asked for
-    // first so that the disk is at work before the page is drawn anew.
+    // The cached rule sets are looked at while the configuration is on its way.
     const { categories: known, selectedCategories: chosen } = this.routing;
     const ruleSets = this._ruleSets.lookAhead(
       categoryRuleSetUrls({
@@ -138,12 +147,6 @@ export class TunnelController extends Observable {
     );
     this._setPhase('fetchingConfig');
     try {
-      // The nodes are taken before anyone waiting for the document resumes.
-      const fetched = this.api.config().then((config) => {
-        if (!overtaken()) this.nodeList.setNodes(parseNodes(config), parseAutoNode(config));
-        return config as ConfigMap;
-      });
-      this._connectConfig = fetched;
       const config = await fetched.finally(() => {
         if (this._connectConfig === fetched) this._connectConfig = null;
       });
@@ -164,14 +167,16 @@ export class TunnelController extends Observable {
         { files: this.deps.files, ruleSets },
         overtaken,
       );
-      const dir = await this.deps.files.supportDir();
+      const dir = await supportDir;
       if (overtaken()) return;
-      this._setPhase('starting');
-      await this.backend.start(configPath, {
+      const started = this.backend.start(configPath, {
         apiBase: this.deps.origin,
         deviceId: this.api.deviceId ?? '',
         notePath: this._sessionNotePath(dir),
       });
+      // Told once the native side has been asked, so that no listener delays the request.
+      this._setPhase('starting');
+      await started;
       if (!overtaken()) await this._settleOnChosenNode(config);
       if (overtaken()) {
         // The user asked for the tunnel to be down while it was coming up.

@@ -32,6 +32,8 @@ function write(
       new Promise<void>((resolve, reject) => {
         const transaction = db.transaction(store, 'readwrite', { durability });
         action(transaction.objectStore(store));
+        // Committed at once rather than once the request's answer has come back to this thread.
+        transaction.commit();
         transaction.oncomplete = () => resolve();
         transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB failed'));
         transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB aborted'));
@@ -74,6 +76,8 @@ function readAll(): void {
         const request = transaction.objectStore(store).get(key);
         request.onsuccess = () => resolve(request.result);
       }
+      // Done once the reads are: a write waiting for the store need not wait for this thread.
+      transaction.commit();
       // A failed transaction fails the reads still waiting; those answered stay answered.
       transaction.onerror = () => failAll(transaction.error ?? new Error('IndexedDB failed'));
       transaction.onabort = () => failAll(transaction.error ?? new Error('IndexedDB aborted'));

@@ -265,9 +265,15 @@ function ringLook(phase: TunnelPhase): RingLook | null {
 }
 
 const RING_FADE_MS = 320;
+/**
+ * How long the busy look stands still after the tap. Starting its animations (the turning arc,
+ * the fade of the look it replaces) costs the main thread a few frames, and the connect's own
+ * work (the configuration's answer, its adaptation and write, the native start) comes first.
+ */
+const BUSY_STILL_MS = 200;
 
-/** The look shown now and the one fading out beneath it. */
-function useCrossFade<T>(value: T): { current: T; leaving: T | undefined } {
+/** The look shown now and the one fading out beneath it for `fadeMs`. */
+function useCrossFade<T>(value: T, fadeMs: number): { current: T; leaving: T | undefined } {
   const [state, setState] = useState<{ current: T; leaving: T | undefined }>({
     current: value,
     leaving: undefined,
@@ -278,11 +284,24 @@ function useCrossFade<T>(value: T): { current: T; leaving: T | undefined } {
     if (leaving === undefined) return;
     const timer = setTimeout(
       () => setState((s) => (s.leaving === leaving ? { ...s, leaving: undefined } : s)),
-      RING_FADE_MS,
+      fadeMs,
     );
     return () => clearTimeout(timer);
-  }, [leaving]);
+  }, [leaving, fadeMs]);
   return state;
+}
+
+/** True for the first `ms` after `on` turned true. */
+function useJustTurnedOn(on: boolean, ms: number): boolean {
+  const [state, setState] = useState({ on, just: false });
+  if (state.on !== on) setState({ on, just: on });
+  const { just } = state;
+  useEffect(() => {
+    if (!just) return;
+    const timer = setTimeout(() => setState((s) => ({ ...s, just: false })), ms);
+    return () => clearTimeout(timer);
+  }, [just, ms]);
+  return just;
 }
 
 /** The round connect button, in one of its looks; not there while connected. */
@@ -292,7 +311,11 @@ function ConnectRing({ tunnel }: { tunnel: TunnelController }) {
   const openBilling = useOpenBilling();
   const shown = useShown();
   const look = useObservable(tunnel, (t) => ringLook(t.phase));
-  const { current, leaving } = useCrossFade(look);
+  const still = useJustTurnedOn(look === 'busy', BUSY_STILL_MS);
+  const { current, leaving } = useCrossFade(
+    look,
+    look === 'busy' ? BUSY_STILL_MS + RING_FADE_MS : RING_FADE_MS,
+  );
   const slot = useRef<HTMLDivElement>(null);
 
   // A remote's focus follows the control that replaces the one it was on.
@@ -311,8 +334,9 @@ function ConnectRing({ tunnel }: { tunnel: TunnelController }) {
     });
     if (confirmed && shown()) await openBilling('connect.openBrowserFail');
   };
-  // While busy the ring is no control: it gives up the focus first, so that the browser need
-  // not check it in the middle of the page's update (a layout of the whole page).
+  // While busy the ring is no control: it gives up the focus before the page's update (which
+  // follows the tap's handler), so that the browser need not check it in the middle of it (a
+  // layout of the whole page). The connect goes first: its request is then on its way.
   const letGoOfFocus = () => {
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && slot.current?.contains(focused)) focused.blur();
@@ -322,12 +346,12 @@ function ConnectRing({ tunnel }: { tunnel: TunnelController }) {
       void promptRenew();
       return;
     }
-    letGoOfFocus();
     void tunnel.connect();
+    letGoOfFocus();
   };
   const onRetry = () => {
-    letGoOfFocus();
     void tunnel.retry();
+    letGoOfFocus();
   };
 
   const action = look === 'idle' ? onConnect : look === 'failed' ? onRetry : undefined;
@@ -338,7 +362,7 @@ function ConnectRing({ tunnel }: { tunnel: TunnelController }) {
         ? tr('connect.connecting')
         : tr('connect.connect');
   return (
-    <div ref={slot} className="ks-ring__slot">
+    <div ref={slot} className={cx('ks-ring__slot', still && 'ks-ring__slot--still')}>
       {leaving != null && <RingFace look={leaving} label={label} leaving />}
       {current !== null && (
         <ZFocusTap
@@ -430,9 +454,12 @@ function Figure({ value, caption }: { value: ReactNode; caption: string }) {
 /** The time since `since`, ticking every second; 00:00:00 without it. */
 function Elapsed({ since }: { since: Date | null }) {
   const [now, setNow] = useState(() => Date.now());
+  // Without a session there is nothing to count, and no redraw every second. A time kept from
+  // before the session starts shows zero until the first tick.
   useEffect(() => {
+    if (since === null) return;
     const timer = setInterval(() => setNow(Date.now()), 1000);
     return () => clearInterval(timer);
-  }, []);
+  }, [since]);
   return <>{fmtDuration(since ? now - since.getTime() : 0)}</>;
 }
