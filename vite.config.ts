@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { resolveServiceOrigin } from './src/core/service_origin.ts';
@@ -44,6 +45,15 @@ export default defineConfig(({ mode }) => {
       // Hosts other than loopback the latency test may reach from the browser build.
       deviceBridgePlugin((env.KESTRIN_TCP_ALLOW_HOSTS ?? '').split(',').filter(Boolean)),
     ],
+    resolve: {
+      // The remote-focus library's few lodash calls, without lodash's generic machinery.
+      alias: [
+        {
+          find: /^lodash-es$/,
+          replacement: fileURLToPath(new URL('./src/widgets/ui/lodash_subset.ts', import.meta.url)),
+        },
+      ],
+    },
     define: {
       __APP_VERSION__: JSON.stringify(version),
       __SERVICE_ORIGIN__: JSON.stringify(serviceOrigin),
