@@ -1,4 +1,5 @@
 import { Suspense, lazy, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { afterFrame } from './core/after_frame';
 import { AppConfig } from './core/config';
 import { AppLocale, LocaleContext, LocaleController } from './core/i18n';
 import { NavigatorView, appNavigator } from './core/navigation';
@@ -113,11 +114,6 @@ export function KestrinApp({
       </LocaleContext.Provider>
     </PlatformContext.Provider>
   );
-}
-
-/** After the frame being drawn: rendered first, then the step. */
-function afterFrame(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 /** Once the first frame is drawn; a hidden page draws none, so a second at the most. */

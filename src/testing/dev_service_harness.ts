@@ -35,6 +35,8 @@ export const UNREACHABLE = 'http://127.0.0.1:9';
 /** The HTTP client, noting every request it sends: the path under the API base and the body. */
 export class RecordingHttp implements HttpClient {
   readonly requests: { path: string; body: unknown }[] = [];
+  /** The paths whose answers have come (or failed to), in that order. */
+  readonly answered: string[] = [];
   private readonly inner = new NodeHttpClient();
 
   get paths(): string[] {
@@ -44,11 +46,12 @@ export class RecordingHttp implements HttpClient {
   send(request: HttpRequest) {
     const body =
       typeof request.body === 'string' ? request.body : new TextDecoder().decode(request.body);
-    this.requests.push({
-      path: new URL(request.url).pathname.replace('/api/v1', ''),
-      body: body === '' ? undefined : (JSON.parse(body) as unknown),
-    });
-    return this.inner.send(request);
+    const path = new URL(request.url).pathname.replace('/api/v1', '');
+    this.requests.push({ path, body: body === '' ? undefined : (JSON.parse(body) as unknown) });
+    const answer = this.inner.send(request);
+    const noteAnswered = () => void this.answered.push(path);
+    answer.then(noteAnswered, noteAnswered);
+    return answer;
   }
 }
 

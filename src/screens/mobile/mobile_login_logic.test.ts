@@ -10,14 +10,15 @@ async function loginScreen(
   options: { origin?: string; unified?: boolean; browserOpens?: boolean } = {},
 ) {
   const device = await harness.signedOutDevice(options.origin);
-  if (options.unified === false) device.state.disableUnifiedLogin();
   const screen = shownForm(
     device.state,
     (deps) => new LoginFormLogic(deps, (email) => `register:${email ?? ''}`),
     { firstPage: true, browserOpens: options.browserOpens },
   );
-  // Only the mode question is asked at start; the form shows it when it comes.
-  await vi.waitFor(() => expect(device.http.paths).toContain('/auth/options'));
+  // Only the mode question is asked at start, once the form is drawn; the form shows the answer
+  // when it comes, and the mode a case wants is set after it.
+  await vi.waitFor(() => expect(device.http.answered).toContain('/auth/options'));
+  if (options.unified === false) device.state.disableUnifiedLogin();
   return { ...screen, device };
 }
 

@@ -1,5 +1,6 @@
 // The sign-in form's logic; the view is mobile_login.tsx.
 import type { ReactNode } from 'react';
+import { afterFrame } from '../../core/after_frame';
 import { ApiError } from '../../core/api_client';
 import { trg } from '../../core/i18n';
 import { isValidEmail } from '../../core/validators';
@@ -27,10 +28,13 @@ export class LoginFormLogic extends FormState<LoginFields> {
     super(deps, { account: '', password: '', invite: '' });
   }
 
-  /** Asks the service for the mode; the form switches in place when the answer differs. */
+  /**
+   * Asks the service for the mode; the form switches in place when the answer differs. Asked
+   * once the form is drawn: starting the request would hold up the app's first frame.
+   */
   override attach(): void {
     super.attach();
-    void this.deps.appState.loadAuthOptions();
+    afterFrame(() => void this.deps.appState.loadAuthOptions());
   }
 
   get unified(): boolean {
