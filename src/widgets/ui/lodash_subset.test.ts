@@ -76,35 +76,40 @@ describe('the lodash subset over time', () => {
     return through;
   }
 
+  const trailing = { leading: false, trailing: true };
+  const leadingOnly = { leading: true, trailing: false };
+  // The ways the remote-focus library limits its calls.
   const cases = [
-    { name: 'debounce, trailing', times: [0, 10, 30, 200] },
-    { name: 'debounce, a lone call', times: [0] },
+    {
+      name: 'a trailing debounce',
+      ours: debounce,
+      theirs: lodashDebounce,
+      options: trailing,
+      times: [0, 10, 30, 200],
+    },
+    {
+      name: 'a trailing debounce, one call',
+      ours: debounce,
+      theirs: lodashDebounce,
+      options: trailing,
+      times: [0],
+    },
+    {
+      name: 'a leading-only throttle',
+      ours: throttle,
+      theirs: lodashThrottle,
+      options: leadingOnly,
+      times: [0, 10, 40, 60, 70, 130],
+    },
   ];
-  it.each(cases)('$name runs like lodash', ({ times }) => {
-    const ours = callsThrough(
-      (run) => debounce(run, 50, { leading: false, trailing: true }),
-      times,
-    );
-    const theirs = callsThrough(
-      (run) => lodashDebounce(run, 50, { leading: false, trailing: true }),
-      times,
-    );
-    expect(ours).toEqual(theirs);
-    expect(ours.length).toBeGreaterThan(0);
-  });
-
-  it('a leading-only throttle runs like lodash: once per window', () => {
-    const times = [0, 10, 40, 60, 70, 130];
-    const ours = callsThrough(
-      (run) => throttle(run, 50, { leading: true, trailing: false }),
-      times,
-    );
-    const theirs = callsThrough(
-      (run) => lodashThrottle(run, 50, { leading: true, trailing: false }),
-      times,
-    );
-    expect(ours).toEqual(theirs);
-  });
+  it.each(cases)(
+    '$name lets the calls through that lodash does',
+    ({ ours, theirs, options, times }) => {
+      const expected = callsThrough((run) => theirs(run, 50, options), times);
+      expect(callsThrough((run) => ours(run, 50, options), times)).toEqual(expected);
+      expect(expected.length).toBeGreaterThan(0);
+    },
+  );
 
   it('a cancelled debounce drops the pending call, and runs again when called again', () => {
     const run = vi.fn();
