@@ -10,7 +10,6 @@ import {
   memo,
   useCallback,
   useContext,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -18,6 +17,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  startTransition,
   type ReactNode,
 } from 'react';
 import { LocaleContext, useI18n } from '../../core/i18n';
@@ -29,6 +29,7 @@ import { PickChip } from '../../widgets/pick_chip';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { cx } from '../../widgets/ui/cx';
 import { useRemoteFocus } from '../../widgets/ui/focus';
+import { useIsTv } from '../../widgets/ui/tv';
 import { inputMode } from '../../widgets/ui/input_mode';
 import { useShown } from '../../widgets/ui/use_shown';
 import { MobilePageHeader } from '../../widgets/ui/labels';
@@ -40,11 +41,13 @@ import { ZSpinner } from '../../widgets/ui/z_spinner';
 import {
   autoSubtitle,
   delayPill,
+  DrawnCards,
   favoritesLabel,
   filterNodes,
   gridNeighbour,
   regionsOf,
   rowsToDraw,
+  rowsToDrawNow,
   sameRuns,
   selectToast,
   sorted,
@@ -137,15 +140,13 @@ export function MobileNodes() {
 
   const { nodes, latencies, favorites, testing, autoNode, preferredTag } = list;
   const regions = useMemo(() => regionsOf(nodes), [nodes]);
-  // The field shows every key at once; the list follows when there is time for it.
-  const listQuery = useDeferredValue(query);
   const shown = useMemo(
     () =>
       sorted(
-        filterNodes(nodes, { query: listQuery, region: regionFilter, favoritesOnly }, favorites),
+        filterNodes(nodes, { query, region: regionFilter, favoritesOnly }, favorites),
         latencies,
       ),
-    [nodes, listQuery, regionFilter, favoritesOnly, favorites, latencies],
+    [nodes, query, regionFilter, favoritesOnly, favorites, latencies],
   );
 
   return (
@@ -162,7 +163,6 @@ export function MobileNodes() {
           subtitle={tr('nodes.subtitle')}
         />
         <SearchRow
-          query={query}
           onQuery={setQuery}
           testing={testing}
           onTest={nodes.length > 0 && !testing ? () => void tunnel.testAll() : undefined}
@@ -207,19 +207,22 @@ export function MobileNodes() {
   );
 }
 
+/**
+ * The search field shows every key at once: only the field redraws for it, and the list follows
+ * when there is time for it.
+ */
 function SearchRow({
-  query,
   onQuery,
   testing,
   onTest,
 }: {
-  query: string;
   onQuery: (query: string) => void;
   testing: boolean;
   onTest: (() => void) | undefined;
 }) {
   const { tr } = useI18n();
   const { ref, onFocus } = useRemoteFocus<HTMLInputElement>(true, undefined);
+  const [query, setQuery] = useState('');
   return (
     <div className="ks-nodes__search-row">
       <label className="ks-nodes__search z-field__box">
@@ -235,7 +238,11 @@ function SearchRow({
           autoCapitalize="off"
           autoCorrect="off"
           spellCheck={false}
-          onChange={(event) => onQuery(event.target.value)}
+          onChange={(event) => {
+            const text = event.target.value;
+            setQuery(text);
+            startTransition(() => onQuery(text));
+          }}
           onFocus={onFocus}
         />
       </label>
@@ -345,8 +352,15 @@ function parseCardKey(focusKey: string): { part: GridPart; tag: string } | null 
   return match ? { part: match[1] as GridPart, tag: match[2] ?? '' } : null;
 }
 
-/** Rows drawn beyond those in view, so that scrolling shows cards at once. */
+/** Rows drawn beyond those in view, so that a fling shows cards at once. */
 const MARGIN_ROWS = 3;
+/**
+ * On a TV box only the remote scrolls the list, a row at a time, and the focused card's
+ * neighbours are always drawn: one row more is enough, and every row drawn costs each frame.
+ */
+const TV_MARGIN_ROWS = 1;
+/** New cards drawn in one frame at most; more wait for the next (a slow box's frame budget). */
+const NEW_CARDS_PER_FRAME = 2;
 
 /** How the grid stands in its scrolling page, in the grid's own CSS pixels. */
 interface GridLayout {
@@ -442,6 +456,7 @@ const NodeGrid = memo(function NodeGrid({
   // Moving between cards redraws the grid only when the rows around the focus are not drawn
   // yet (the view's window usually covers them); a redraw reads the focus where it stands.
   const drawnRuns = useRef<readonly RowRun[]>([]);
+  const [drawnCards] = useState(() => new DrawnCards());
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const resolve = useCallback(
     (direction: string, focusKey: string, siblings: FocusableComponent[]) => {
@@ -470,26 +485,42 @@ const NodeGrid = memo(function NodeGrid({
     ...(first ? { preferredChildFocusKey: cardKey('card', first.tag) } : {}),
   });
   const layout = useGridLayout(ref);
+  const margin = useIsTv() ? TV_MARGIN_ROWS : MARGIN_ROWS;
   const { tr } = useI18n();
   const label = tr('nav.tab.nodes');
 
-  const runsAround = (tag: string | null) => {
+  const indexOf = (tag: string | null) => {
     const index = tag === null ? -1 : nodes.findIndex((node) => node.tag === tag);
-    return rowsToDraw(
-      nodes.length,
-      layout.columns,
-      layout.inView,
-      index < 0 ? null : index,
-      MARGIN_ROWS,
-    );
+    return index < 0 ? null : index;
   };
-  const runs = runsAround(parseCardKey(getCurrentFocusKey())?.tag ?? null);
+  const runsAround = (index: number | null) =>
+    rowsToDraw(nodes.length, layout.columns, layout.inView, index, margin);
+  const rowOf = (index: number) => Math.floor(index / layout.columns);
+  const rowDrawn = (row: number) =>
+    nodes
+      .slice(row * layout.columns, (row + 1) * layout.columns)
+      .every((node) => drawnCards.has(node.tag));
+  const focused = indexOf(parseCardKey(getCurrentFocusKey())?.tag ?? null);
+  const { runs, deferred } = rowsToDrawNow(
+    runsAround(focused),
+    layout.inView,
+    focused === null ? null : { first: rowOf(focused) - 1, last: rowOf(focused) + 1 },
+    rowDrawn,
+    Math.max(1, Math.floor(NEW_CARDS_PER_FRAME / layout.columns)),
+  );
 
   // Moving a card in the document takes the focus off it; give it back to the same node, and
   // bring it into view when a re-sort took it elsewhere in the list.
   useLayoutEffect(() => {
     const previousOrder = order.current;
     drawnRuns.current = runs;
+    drawnCards.remember(
+      runs.flatMap((run) =>
+        nodes
+          .slice(run.first * layout.columns, (run.last + 1) * layout.columns)
+          .map((node) => node.tag),
+      ),
+    );
     order.current = nodes;
     columnsRef.current = layout.columns;
     const current = getCurrentFocusKey();
@@ -502,6 +533,17 @@ const NodeGrid = memo(function NodeGrid({
     if (moved && inputMode() === 'keys' && ref.current?.contains(document.activeElement)) {
       document.activeElement?.scrollIntoView({ block: 'nearest' });
     }
+  });
+
+  // The rows left for later come after the frame that shows these.
+  useEffect(() => {
+    if (!deferred) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(redraw)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   });
 
   const rows = Math.ceil(nodes.length / layout.columns);
@@ -545,7 +587,9 @@ const NodeGrid = memo(function NodeGrid({
         onFocus={(event) => {
           const tag = (event.target as HTMLElement).closest<HTMLElement>('[data-node]')?.dataset
             .node;
-          if (tag !== undefined && !sameRuns(runsAround(tag), drawnRuns.current)) redraw();
+          if (tag !== undefined && !sameRuns(runsAround(indexOf(tag)), drawnRuns.current)) {
+            redraw();
+          }
         }}
       >
         {drawn}

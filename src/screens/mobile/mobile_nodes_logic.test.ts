@@ -11,6 +11,7 @@ import {
   NO_FILTER,
   regionsOf,
   rowsToDraw,
+  rowsToDrawNow,
   selectToast,
   sorted,
   untestedRank,
@@ -260,5 +261,53 @@ describe('the rows of a long list worth drawing', () => {
     ['a short list whole', 5, 2, { first: 0, last: 8 }, 4, [{ first: 0, last: 2 }]],
   ] as const)('are %s', (_, count, columns, inView, focused, runs) => {
     expect(rowsToDraw(count, columns, inView, focused, 4)).toEqual(runs);
+  });
+});
+
+describe('the rows drawn in one frame', () => {
+  const view = { first: 10, last: 13 };
+  it.each([
+    [
+      'all of them when every row is drawn already',
+      [{ first: 7, last: 16 }],
+      null,
+      () => true,
+      { runs: [{ first: 7, last: 16 }], deferred: false },
+    ],
+    [
+      'the new rows in view first, from the top',
+      [{ first: 7, last: 16 }],
+      null,
+      () => false,
+      { runs: [{ first: 10, last: 11 }], deferred: true },
+    ],
+    [
+      'then the new ones nearest the view, beside those drawn',
+      [{ first: 7, last: 16 }],
+      null,
+      (row: number) => row >= 10 && row <= 13,
+      {
+        runs: [{ first: 9, last: 14 }],
+        deferred: true,
+      },
+    ],
+    [
+      "the focused card's rows always, though new",
+      [
+        { first: 7, last: 16 },
+        { first: 40, last: 42 },
+      ],
+      { first: 40, last: 42 },
+      (row: number) => row !== 12 && row < 40,
+      {
+        runs: [
+          { first: 7, last: 16 },
+          { first: 40, last: 42 },
+        ],
+        deferred: false,
+      },
+    ],
+  ] as const)('are %s', (_, wanted, required, isDrawn, expected) => {
+    expect(rowsToDrawNow(wanted, view, required, isDrawn, 2)).toEqual(expected);
   });
 });

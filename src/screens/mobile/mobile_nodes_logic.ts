@@ -189,6 +189,56 @@ export function rowsToDraw(
   return merged;
 }
 
+/** The cards a grid holds in its document, by tag, as of its last draw. */
+export class DrawnCards {
+  private tags: ReadonlySet<string> = new Set();
+
+  has(tag: string): boolean {
+    return this.tags.has(tag);
+  }
+
+  remember(tags: Iterable<string>): void {
+    this.tags = new Set(tags);
+  }
+}
+
+/**
+ * Of the rows worth drawing, those to draw in this frame: every row whose cards are drawn
+ * already, the `required` ones (the focused card's), and at most `newRows` rows more, those in
+ * view first from the top, then the nearest to the view. A list that changes whole (a search)
+ * then costs a few rows a frame instead of a screenful in one; `deferred` tells whether rows
+ * wait for a later frame.
+ */
+export function rowsToDrawNow(
+  wanted: readonly RowRun[],
+  inView: RowRun,
+  required: RowRun | null,
+  isDrawn: (row: number) => boolean,
+  newRows: number,
+): { runs: RowRun[]; deferred: boolean } {
+  const within = (run: RowRun | null, row: number) =>
+    run !== null && row >= run.first && row <= run.last;
+  const distance = (row: number) =>
+    row < inView.first ? inView.first - row : row > inView.last ? row - inView.last : 0;
+  const rows = wanted.flatMap(({ first, last }) =>
+    Array.from({ length: last - first + 1 }, (_, i) => first + i),
+  );
+  const later = new Set(
+    rows
+      .filter((row) => !isDrawn(row) && !within(required, row))
+      .sort((a, b) => distance(a) - distance(b) || a - b)
+      .slice(newRows),
+  );
+  const runs: RowRun[] = [];
+  for (const row of rows) {
+    if (later.has(row)) continue;
+    const previous = runs[runs.length - 1];
+    if (previous && previous.last === row - 1) previous.last = row;
+    else runs.push({ first: row, last: row });
+  }
+  return { runs, deferred: later.size > 0 };
+}
+
 export function sameRuns(a: readonly RowRun[], b: readonly RowRun[]): boolean {
   return (
     a.length === b.length &&
