@@ -1,12 +1,17 @@
 /**
  * Runs `run` after the frame being drawn: work that the screen does not need to stand (a
  * request's start, code fetched ahead) then costs its first frame nothing. Where nothing draws
- * frames (tests outside a browser) it runs in the next task.
+ * frames (tests outside a browser) it runs in the next task. The returned function calls it off.
  */
-export function afterFrame(run: () => void): void {
+export function afterFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
   if (typeof requestAnimationFrame !== 'function') {
-    setTimeout(run, 0);
-    return;
+    timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
   }
-  requestAnimationFrame(() => setTimeout(run, 0));
+  const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }

@@ -20,6 +20,7 @@ import {
   startTransition,
   type ReactNode,
 } from 'react';
+import { afterFrame } from '../../core/after_frame';
 import { LocaleContext, useI18n } from '../../core/i18n';
 import { useObservable, type Observable } from '../../core/observable';
 import { useTunnel } from '../../state/tunnel_context';
@@ -537,13 +538,7 @@ const NodeGrid = memo(function NodeGrid({
 
   // The rows left for later come after the frame that shows these.
   useEffect(() => {
-    if (!deferred) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(redraw)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    if (deferred) return afterFrame(redraw);
   });
 
   const rows = Math.ceil(nodes.length / layout.columns);
