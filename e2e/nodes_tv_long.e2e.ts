@@ -103,3 +103,65 @@ test('the focus stays on its card, in view, while a speed test re-sorts the list
   await expect.poll(order).not.toEqual(orderBefore);
   await expect.poll(() => focused(page)).toEqual({ name: before.name, inView: true });
 });
+
+test('a held arrow moves once the last move has settled; presses of their own always move', async ({
+  page,
+  baseURL,
+  ownService,
+}) => {
+  await ownService.admin.replaceWithLargeCatalogue({ nodes: 40, silentNodes: 0, categories: 0 });
+  await forceTv(page, new URL(baseURL ?? '').origin);
+  const home = await signInDemo(page, ownService);
+  await home.open('Nodes');
+  const nodes = new NodesPage(page);
+  await expect(nodes.speedTest()).toBeEnabled({ timeout: 20_000 });
+  await page.keyboard.press('ArrowRight');
+  await moveFocusTo(page, nodes.cards().first(), 'ArrowDown', 8);
+  /** The focused card's row, from where it stands in the grid. */
+  const focusedRow = () =>
+    page.evaluate(() => {
+      const card = document.activeElement?.closest<HTMLElement>('[data-node]');
+      const grid = card?.parentElement;
+      const top = grid?.firstElementChild;
+      if (!card || !grid || !(top instanceof HTMLElement)) return null;
+      const pitch = card.offsetHeight + parseFloat(getComputedStyle(grid).rowGap);
+      return Math.round((card.offsetTop - top.offsetTop) / pitch);
+    });
+  /** Keys that come one right after the other, each in a task of its own: the rows moved. */
+  const burst = async (repeats: boolean[]) => {
+    const from = (await focusedRow()) ?? NaN;
+    await page.evaluate(async (flags) => {
+      for (const repeat of flags) {
+        await new Promise((next) => setTimeout(next, 0));
+        document.activeElement?.dispatchEvent(
+          new KeyboardEvent('keydown', {
+            key: 'ArrowDown',
+            repeat,
+            bubbles: true,
+            cancelable: true,
+          }),
+        );
+      }
+    }, repeats);
+    // Let the moves settle before the next burst.
+    await page.evaluate(
+      () =>
+        new Promise((settled) =>
+          requestAnimationFrame(() => setTimeout(() => requestIdleCallback(settled), 0)),
+        ),
+    );
+    return ((await focusedRow()) ?? NaN) - from;
+  };
+  const cases: { keys: string; repeats: boolean[]; rows: number }[] = [
+    {
+      keys: 'a press, then repeats before it has settled',
+      repeats: [false, true, true, true],
+      rows: 1,
+    },
+    { keys: 'a repeat after the last move settled', repeats: [true], rows: 1 },
+    { keys: 'three presses of their own', repeats: [false, false, false], rows: 3 },
+  ];
+  for (const { keys, repeats, rows } of cases) {
+    expect(await burst(repeats), keys).toBe(rows);
+  }
+});

@@ -3,6 +3,9 @@ import { regionOf, type NodeRegion } from './node_region';
 
 /** One proxy node of the configuration, or its automatic group (which has no server). */
 export class KsNode {
+  // Worked out once: every card drawn and every filter or sort of a long list asks for it.
+  #region: NodeRegion | undefined;
+
   constructor(
     readonly tag: string,
     readonly server: string | null = null,
@@ -11,7 +14,7 @@ export class KsNode {
 
   /** The region its name tells. */
   get _region(): NodeRegion {
-    return regionOf(this.tag);
+    return (this.#region ??= regionOf(this.tag));
   }
 
   get flag(): string {

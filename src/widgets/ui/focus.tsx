@@ -16,6 +16,7 @@ import {
   type NextFocusResolver,
 } from '@noriginmedia/norigin-spatial-navigation';
 import { useCallback, useEffect, useLayoutEffect, type ReactNode, type RefObject } from 'react';
+import { afterFrame } from '../../core/after_frame';
 import { nextInVisualOrder } from './focus_order';
 import { inputMode, watchInputMode } from './input_mode';
 
@@ -169,6 +170,25 @@ function measureSoon(node: HTMLElement): Promise<FocusableComponentLayout> {
   });
 }
 
+/**
+ * A held arrow repeats faster than a slow box can draw a move and what it brings into view: a
+ * repeat that comes before the page has settled after the last move is dropped. The focus then
+ * keeps pace with the screen and stops where the key is let go, instead of running on through
+ * queued repeats that pile up into long frames. A press of its own always moves.
+ */
+let moveSettling = false;
+let moves = 0;
+
+function moveStarted(): void {
+  moveSettling = true;
+  const move = ++moves;
+  // Settled once the last move's frame is drawn and the work it started has let the thread idle.
+  const settled = () => {
+    if (move === moves) moveSettling = false;
+  };
+  afterFrame(() => requestIdleCallback(settled, { timeout: 500 }));
+}
+
 class RemoteKeysAdapter extends GetBoundingClientRectAdapter {
   private onDown: ((event: KeyboardEvent) => void) | undefined;
   private onUp: ((event: KeyboardEvent) => void) | undefined;
@@ -192,6 +212,10 @@ class RemoteKeysAdapter extends GetBoundingClientRectAdapter {
         return;
       }
       event.preventDefault();
+      if (key !== 'enter') {
+        if (event.repeat && moveSettling) return;
+        moveStarted();
+      }
       keyDown?.(key, event);
     };
     this.onUp = (event) => {
