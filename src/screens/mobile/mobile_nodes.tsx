@@ -39,6 +39,7 @@ import { ZBtn, ZBtnKind } from '../../widgets/ui/z_btn';
 import { ZFocusTap } from '../../widgets/ui/z_focus_tap';
 import { ZPill, ZPillKind } from '../../widgets/ui/z_pill';
 import { ZSpinner } from '../../widgets/ui/z_spinner';
+import { debounce } from '../../widgets/ui/lodash_subset';
 import {
   autoSubtitle,
   delayPill,
@@ -208,9 +209,13 @@ export function MobileNodes() {
   );
 }
 
+/** How long the list waits for the next key before it follows the search field. */
+const QUERY_SETTLE_MS = 150;
+
 /**
- * The search field shows every key at once: only the field redraws for it, and the list follows
- * when there is time for it.
+ * The search field shows every key at once: only the field redraws for it. The list follows
+ * once the keys pause, so that a long list is filtered once per word typed, not once per key,
+ * and never in the same frame as a key.
  */
 function SearchRow({
   onQuery,
@@ -224,6 +229,11 @@ function SearchRow({
   const { tr } = useI18n();
   const { ref, onFocus } = useRemoteFocus<HTMLInputElement>(true, undefined);
   const [query, setQuery] = useState('');
+  const follow = useMemo(
+    () => debounce((text: string) => startTransition(() => onQuery(text)), QUERY_SETTLE_MS),
+    [onQuery],
+  );
+  useEffect(() => () => follow.cancel(), [follow]);
   return (
     <div className="ks-nodes__search-row">
       <label className="ks-nodes__search z-field__box">
@@ -242,7 +252,7 @@ function SearchRow({
           onChange={(event) => {
             const text = event.target.value;
             setQuery(text);
-            startTransition(() => onQuery(text));
+            follow(text);
           }}
           onFocus={onFocus}
         />
