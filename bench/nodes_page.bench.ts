@@ -18,6 +18,8 @@ const SILENT = 60;
 const CPU_SLOWDOWN = 4;
 /** A remote's key repeat. */
 const REPEAT_MS = 33;
+/** From one typed key to the next. */
+const TYPING_MS = 120;
 /** The budget of one main-thread task. */
 const TASK_BUDGET_MS = 50;
 
@@ -126,10 +128,13 @@ async function holdDownThroughList(page: Page, cdp: CDPSession): Promise<number>
 }
 
 async function typeSearch(page: Page): Promise<void> {
-  const search = page.getByRole('searchbox');
-  await search.focus();
-  await search.pressSequentially('US Los', { delay: 120 });
-  for (let i = 0; i < 6; i++) await search.press('Backspace', { delay: 120 });
+  // The field is found once: a locator's every key would query the whole page's DOM on its
+  // main thread, a task of the benchmark's own among those measured.
+  await page.getByRole('searchbox').focus();
+  for (const key of [...'US Los', ...Array<string>(6).fill('Backspace')]) {
+    await page.keyboard.press(key);
+    await new Promise((resolve) => setTimeout(resolve, TYPING_MS));
+  }
 }
 
 async function listFigures(app: BrowserApp, nodes: number) {
@@ -147,16 +152,35 @@ async function listFigures(app: BrowserApp, nodes: number) {
   return { down, typing, rows };
 }
 
+/**
+ * Resolves in the page once the speed test has run and ended, watched from inside: polling a
+ * locator from outside would run the benchmark's own queries on the page's main thread.
+ */
+const testRunAndEnded = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let started = false;
+        new MutationObserver((_records, observer) => {
+          const labels = [...document.querySelectorAll('button')].map((b) => b.textContent);
+          started ||= labels.includes('Testing…');
+          if (!started || !labels.includes('Speed test')) return;
+          observer.disconnect();
+          resolve();
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      }),
+  );
+
 /** The time of one latency test from the press of the button, and its longest task. */
 async function latencyRun(app: BrowserApp, nodes: number, silent: number) {
   const { page, context, speedTest } = await nodesPage(app, nodes, silent);
+  await moveFocusTo(page, speedTest, 'ArrowRight', 3);
   let wall = 0;
   const longest = await longestTask(page, async () => {
+    const ended = testRunAndEnded(page);
     const started = Date.now();
-    await moveFocusTo(page, speedTest, 'ArrowRight', 3);
     await page.keyboard.press('Enter');
-    await expect(page.getByRole('button', { name: 'Testing…' })).toBeVisible();
-    await expect(speedTest).toBeEnabled({ timeout: 300_000 });
+    await ended;
     wall = Date.now() - started;
   });
   await context.close();

@@ -65,29 +65,26 @@ const REDRAW_MS = 150;
 
 /**
  * Re-renders for every change of a state object, but at most once per `ms`: the first change
- * after a quiet spell at once, later ones together at the end of the spell.
+ * after a quiet spell in the next task, so that what caused it (a key, a tap) is answered
+ * first; later ones together at the end of the spell.
  */
 function useObservableThrottled(target: Observable, ms: number): number {
   const subscribe = useCallback(
     (listener: () => void) => {
       let timer: ReturnType<typeof setTimeout> | null = null;
       let pending = false;
-      const unsubscribe = target.subscribe(() => {
-        if (timer !== null) {
-          pending = true;
-          return;
-        }
+      const redraw = () => {
+        pending = false;
         listener();
-        const settle = () => {
-          if (!pending) {
-            timer = null;
-            return;
-          }
-          pending = false;
-          listener();
-          timer = setTimeout(settle, ms);
-        };
         timer = setTimeout(settle, ms);
+      };
+      const settle = () => {
+        if (pending) redraw();
+        else timer = null;
+      };
+      const unsubscribe = target.subscribe(() => {
+        if (timer !== null) pending = true;
+        else timer = setTimeout(redraw, 0);
       });
       return () => {
         if (timer !== null) clearTimeout(timer);
