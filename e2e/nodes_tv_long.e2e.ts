@@ -1,7 +1,7 @@
 // A long node list by the remote, on a service of its own with a generated catalogue.
 import type { Page } from '@playwright/test';
 import { NodesPage } from './pages/nodes_page';
-import { expect, signInDemo, test } from './own_service';
+import { expect, signInDemo, test, type OwnService } from './own_service';
 import { TV_LAYOUT, forceTv, moveFocusTo } from './tv';
 
 test.use({ ...TV_LAYOUT, locale: 'en-US' });
@@ -17,6 +17,28 @@ const focused = (page: Page) =>
     };
   });
 
+/** The Nodes page in the TV layout over a generated catalogue, once its first test has run. */
+async function openNodes(
+  page: Page,
+  origin: string,
+  service: OwnService,
+  catalogue: { nodes: number; silentNodes: number },
+): Promise<NodesPage> {
+  await service.admin.replaceWithLargeCatalogue({ ...catalogue, categories: 0 });
+  await forceTv(page, origin);
+  const home = await signInDemo(page, service);
+  await home.open('Nodes');
+  const nodes = new NodesPage(page);
+  await expect(nodes.speedTest()).toBeEnabled({ timeout: 30_000 });
+  return nodes;
+}
+
+/** From the page's top to the first card, by the remote. */
+async function toFirstCard(page: Page, nodes: NodesPage): Promise<void> {
+  await page.keyboard.press('ArrowRight');
+  await moveFocusTo(page, nodes.cards().first(), 'ArrowDown', 8);
+}
+
 const NODES = 120;
 const COLUMNS = 2;
 
@@ -25,14 +47,9 @@ test('every card of a long list is reached in order by holding Down, and back by
   baseURL,
   ownService,
 }) => {
-  await ownService.admin.replaceWithLargeCatalogue({ nodes: NODES, silentNodes: 0, categories: 0 });
-  await forceTv(page, new URL(baseURL ?? '').origin);
-  const home = await signInDemo(page, ownService);
-  await home.open('Nodes');
-  const nodes = new NodesPage(page);
-  await expect(nodes.speedTest()).toBeEnabled({ timeout: 20_000 });
-  await page.keyboard.press('ArrowRight');
-  await moveFocusTo(page, nodes.cards().first(), 'ArrowDown', 8);
+  const origin = new URL(baseURL ?? '').origin;
+  const nodes = await openNodes(page, origin, ownService, { nodes: NODES, silentNodes: 0 });
+  await toFirstCard(page, nodes);
 
   const down: string[] = [(await focused(page)).name];
   for (let row = 1; row < NODES / COLUMNS; row++) {
@@ -72,14 +89,10 @@ test('the focus stays on its card, in view, while a speed test re-sorts the list
   baseURL,
   ownService,
 }) => {
-  await ownService.admin.replaceWithLargeCatalogue({ nodes: 60, silentNodes: 12, categories: 0 });
-  await forceTv(page, new URL(baseURL ?? '').origin);
-  const home = await signInDemo(page, ownService);
-  await home.open('Nodes');
-  const nodes = new NodesPage(page);
   // After the first test the silent nodes stand last; in the next one every connect fails,
   // which sorts the whole list by tag. Its connects wait until the focus is on a card.
-  await expect(nodes.speedTest()).toBeEnabled({ timeout: 30_000 });
+  const origin = new URL(baseURL ?? '').origin;
+  const nodes = await openNodes(page, origin, ownService, { nodes: 60, silentNodes: 12 });
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/__kestrin/tcp?**', async (route) => {
@@ -109,14 +122,8 @@ test('a held arrow moves once the last move has settled; presses of their own al
   baseURL,
   ownService,
 }) => {
-  await ownService.admin.replaceWithLargeCatalogue({ nodes: 40, silentNodes: 0, categories: 0 });
-  await forceTv(page, new URL(baseURL ?? '').origin);
-  const home = await signInDemo(page, ownService);
-  await home.open('Nodes');
-  const nodes = new NodesPage(page);
-  await expect(nodes.speedTest()).toBeEnabled({ timeout: 20_000 });
-  await page.keyboard.press('ArrowRight');
-  await moveFocusTo(page, nodes.cards().first(), 'ArrowDown', 8);
+  const origin = new URL(baseURL ?? '').origin;
+  await toFirstCard(page, await openNodes(page, origin, ownService, { nodes: 40, silentNodes: 0 }));
   /** The focused card's row, from where it stands in the grid. */
   const focusedRow = () =>
     page.evaluate(() => {

@@ -1,7 +1,7 @@
 // The few lodash functions the remote-focus library calls, in place of the whole of lodash-es
 // (which it would otherwise bring into the first load through lodash's generic iteratee and
 // deep-equality machinery). The build resolves 'lodash-es' here; each keeps lodash's
-// behaviour for the way the library calls it.
+// behaviour for the way the library calls it. The app's own code takes its debounce too.
 
 type Dict<T> = Readonly<Record<string, T>>;
 
