@@ -25,9 +25,11 @@ let tokenChanges: (Tokens | null)[];
 let sessionEnds: number;
 
 beforeAll(async () => {
-  // The fallback message is checked in English.
-  const locale = new LocaleController(nodePreferences(tmpdir()), new NodeDeviceInfo('en'));
+  // The fallback message is checked in English; the choice is stored in a directory of its own.
+  const localeDir = await mkdtemp(join(tmpdir(), 'kestrin-api-locale-'));
+  const locale = new LocaleController(nodePreferences(localeDir), new NodeDeviceInfo('en'));
   await locale.setLocale('en');
+  return () => rm(localeDir, { recursive: true, force: true });
 });
 
 beforeEach(async () => {

@@ -1,5 +1,4 @@
-import { mkdtemp, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NodeDeviceInfo, nodePreferences } from '../platform/node/node_platform';
@@ -16,6 +15,7 @@ import {
   type TextKey,
   type TextRef,
 } from './i18n';
+import { testDir } from '../testing/test_dir';
 
 describe('the system language', () => {
   it.each([
@@ -141,7 +141,7 @@ describe('looking texts up', () => {
 
 describe('LocaleController', () => {
   async function controllerWith(system: string, stored?: string) {
-    const dir = await mkdtemp(join(tmpdir(), 'ks-locale-'));
+    const dir = await testDir('ks-locale-');
     const preferences = nodePreferences(dir);
     if (stored !== undefined) await preferences.setString(PrefKeys.locale, stored);
     return {
@@ -178,7 +178,7 @@ describe('LocaleController', () => {
   );
 
   it('follows the system language when the store cannot be read', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'ks-locale-'));
+    const dir = await testDir('ks-locale-');
     await writeFile(join(dir, 'preferences.json'), 'not json');
     const controller = new LocaleController(nodePreferences(dir), new NodeDeviceInfo('zh-TW'));
     await controller.load();
@@ -206,7 +206,7 @@ describe('LocaleController', () => {
   });
 
   it('keeps the choice for the run when it cannot be stored', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'ks-locale-'));
+    const dir = await testDir('ks-locale-');
     // A directory where the file should be: every write fails.
     const preferences = nodePreferences(join(dir, 'blocked'));
     await writeFile(join(dir, 'blocked'), '');

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, readdir, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -66,6 +66,7 @@ beforeEach(async () => {
   requests.length = 0;
   dir = await mkdtemp(join(tmpdir(), 'kestrin-rules-'));
   cache = new RuleSetCache(new NodeFiles(dir), new NodeHttpClient(), origin);
+  return () => rm(dir, { recursive: true, force: true });
 });
 
 const GEOSITE = '/api/v1/rules/geosite-cn.srs';

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import { NodeFiles, nodePreferences, nodeSecureStore } from './node/node_platfor
 let dir: string;
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'ks-platform-'));
+  return () => rm(dir, { recursive: true, force: true });
 });
 
 describe('preferences', () => {

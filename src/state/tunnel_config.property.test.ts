@@ -1,8 +1,6 @@
 // Whatever the service's document (one the core starts with) and whatever the user's settings,
 // the written configuration is one the core starts with too.
-import { mkdtemp, readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { RuleSetCache } from '../core/ruleset_cache';
@@ -11,6 +9,7 @@ import { NodeFiles } from '../platform/node/node_platform';
 import type { HttpClient } from '../platform/ports';
 import { readCoreConfig } from '../platform/web/tunnel_simulator';
 import { writeTunnelConfig, type ConfigMap, type TunnelConfigFields } from './tunnel_config';
+import { testDir } from '../testing/test_dir';
 
 /** Downloads fail at once: the rule sets stay remote, as with no network. */
 const offline: HttpClient = { send: () => Promise.reject(new Error('offline')) };
@@ -147,7 +146,7 @@ const settings = fc.record({
 
 describe('the written configuration', () => {
   it('starts the core whenever the service document does', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'kestrin-property-'));
+    const dir = await testDir('kestrin-property-');
     const files = new NodeFiles(dir);
     const ruleSets = new RuleSetCache(files, offline, 'https://svc.example');
     await fc.assert(

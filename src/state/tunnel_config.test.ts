@@ -1,5 +1,4 @@
-import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { RuleSetCache } from '../core/ruleset_cache';
@@ -20,6 +19,7 @@ import {
   type RoutingFields,
   type TunnelConfigFields,
 } from './tunnel_config';
+import { testDir } from '../testing/test_dir';
 
 /** Nothing listens here: any download attempt fails at once. */
 const UNREACHABLE = 'http://127.0.0.1:1';
@@ -32,7 +32,7 @@ const text = (config: unknown) => JSON.stringify(config, null, 2);
 
 /** A temporary support directory whose rule-set cache already holds fresh copies of `names`. */
 async function warmCache(names: readonly string[]) {
-  const dir = await mkdtemp(join(tmpdir(), 'kestrin-config-'));
+  const dir = await testDir('kestrin-config-');
   await mkdir(join(dir, 'rules'));
   for (const name of names) await writeFile(join(dir, 'rules', name), Buffer.alloc(2048, 1));
   const files = new NodeFiles(dir);

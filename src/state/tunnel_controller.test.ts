@@ -42,6 +42,7 @@ import {
   TunnelController,
   type TunnelPhase,
 } from './tunnel_controller';
+import { testDir } from '../testing/test_dir';
 
 const INACTIVE_TEXT = 'Subscription inactive or expired; please renew';
 const TIMEOUT_TEXT = 'Connection timed out. Check your network and try again.(E-TIME)';
@@ -1052,7 +1053,7 @@ describe('an error on screen', () => {
       '权限不足，请以管理员身份运行（移动端请允许 VPN 权限）后重试。(E-PERM)',
     ],
   ])('reads in the new language after a switch: %s', async (_, setup, script, english, chinese) => {
-    const dir = await mkdtemp(join(tmpdir(), 'kestrin-locale-'));
+    const dir = await testDir('kestrin-locale-');
     const locale = new LocaleController(nodePreferences(dir), new NodeDeviceInfo('en'));
     await locale.load();
     const { controller, native } = await setUp(setup);

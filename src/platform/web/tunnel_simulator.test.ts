@@ -1,5 +1,3 @@
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { translateRef } from '../../core/i18n';
@@ -19,6 +17,7 @@ import { NodeChannels, NodeFiles } from '../node/node_platform';
 import type { MethodChannel } from '../ports';
 import { compileRuleSet } from '../../../devservice/index';
 import { CONNECT_DELAY_MS, STATUS_INTERVAL_MS, installTunnelSimulator } from './tunnel_simulator';
+import { testDir } from '../../testing/test_dir';
 
 const CONFIG = {
   log: { level: 'info' },
@@ -73,7 +72,7 @@ afterEach(() => {
 });
 
 async function setUp() {
-  const dir = await mkdtemp(join(tmpdir(), 'kestrin-sim-'));
+  const dir = await testDir('kestrin-sim-');
   const files = new NodeFiles(dir);
   const channels = new RecordingChannels();
   const simulator = installTunnelSimulator(channels, files);
