@@ -257,6 +257,14 @@ describe('small account fields', () => {
     expect(notifications()).toBe(1);
   });
 
+  it('keeps the plain form when a refusal overtook the question about the mode', async () => {
+    const { state } = await device();
+    const asked = state.loadAuthOptions();
+    state.disableUnifiedLogin();
+    await asked;
+    expect(state.unifiedLogin).toBe(false);
+  });
+
   it('keeps the mode when the service cannot be asked', async () => {
     const d = await device();
     const away = d.restart(UNREACHABLE);

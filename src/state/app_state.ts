@@ -46,6 +46,8 @@ export class AppState extends Observable {
   private readonly _client: ApiClient;
   /** The session whose tokens are (or were last) held; none before the first. */
   private _session: HeldSession | null = null;
+  /** Grows with every refusal of the unified form. */
+  private _unifiedRefusals = 0;
 
   constructor(ports: AppStatePorts, apiUrl: ApiUrl = AppConfig.api) {
     super();
@@ -187,9 +189,11 @@ export class AppState extends Observable {
   }
 
   async loadAuthOptions(): Promise<void> {
+    const refusals = this._unifiedRefusals;
     try {
       const unified = await this.api.authOptions();
-      if (unified === this.unifiedLogin) return;
+      // A refusal that came while the question was on its way is the newer word.
+      if (refusals !== this._unifiedRefusals || unified === this.unifiedLogin) return;
       this.unifiedLogin = unified;
       this.notify();
     } catch {
@@ -199,6 +203,7 @@ export class AppState extends Observable {
 
   /** The service refused the unified form: the sign-in screen falls back to the plain one. */
   disableUnifiedLogin(): void {
+    this._unifiedRefusals++;
     if (!this.unifiedLogin) return;
     this.unifiedLogin = false;
     this.notify();
