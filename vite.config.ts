@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { resolveServiceOrigin } from './src/core/service_origin.ts';
+import { resolveServiceOrigin, resolveSupportEmail } from './src/core/service_origin.ts';
 import { deviceBridgePlugin } from './src/platform/node/device_bridge.ts';
 
 const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
@@ -57,6 +57,7 @@ export default defineConfig(({ mode }) => {
     define: {
       __APP_VERSION__: JSON.stringify(version),
       __SERVICE_ORIGIN__: JSON.stringify(serviceOrigin),
+      __SUPPORT_EMAIL__: JSON.stringify(resolveSupportEmail(env.VITE_SUPPORT_EMAIL, serviceOrigin)),
     },
     build: {
       // Android System WebView on older TV boxes.

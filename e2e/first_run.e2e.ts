@@ -18,6 +18,8 @@ test('first run on a phone: consent, the three introduction pages, sign-in, home
   await page.goto('/');
   const consent = new ConsentPage(page);
   await expect(consent.title()).toBeVisible();
+  // The service's support mailbox, as the build names it by default.
+  await expect(page.getByText('Questions or complaints: support@localhost')).toBeAttached();
   await expectAccessible(page, 'the consent page');
   await consent.agree().click();
   expect(await stored(page, 'kestrin.consentAccepted')).toBe('true');

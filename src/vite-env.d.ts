@@ -5,3 +5,6 @@ declare const __APP_VERSION__: string;
 
 /** The service origin, resolved and checked at build time. */
 declare const __SERVICE_ORIGIN__: string;
+
+/** The support e-mail address, resolved and checked at build time. */
+declare const __SUPPORT_EMAIL__: string;

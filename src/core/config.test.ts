@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppConfig, PrefKeys } from './config';
-import { DEV_SERVICE_ORIGIN, resolveServiceOrigin } from './service_origin';
+import { DEV_SERVICE_ORIGIN, resolveServiceOrigin, resolveSupportEmail } from './service_origin';
 
 const origin = AppConfig.origin;
 
@@ -69,5 +69,21 @@ describe('the build-time service origin', () => {
     ['svc.example', false, /not a URL/],
   ])('%j in a production build %s is refused', (configured, production, message) => {
     expect(() => resolveServiceOrigin(configured, production)).toThrow(message);
+  });
+});
+
+describe('the build-time support address', () => {
+  it.each([
+    [undefined, 'https://svc.example', 'support@svc.example'],
+    ['  ', 'http://localhost:8790', 'support@localhost'],
+    [' help@svc.example ', 'https://svc.example', 'help@svc.example'],
+  ])('%j for %s resolves to %s', (configured, origin, expected) => {
+    expect(resolveSupportEmail(configured, origin)).toBe(expected);
+  });
+
+  it('refuses a setting that is no e-mail address', () => {
+    expect(() => resolveSupportEmail('https://svc.example/help', 'https://svc.example')).toThrow(
+      /VITE_SUPPORT_EMAIL/,
+    );
   });
 });

@@ -29,6 +29,7 @@ export const AppConfig = {
   privacyUrl: `${origin}/legal/privacy`,
   helpUrl: `${origin}/help`,
   purchaseUrl: `${origin}/console/purchase`,
+  supportEmail: __SUPPORT_EMAIL__,
 
   api: apiUrlAt(origin),
 

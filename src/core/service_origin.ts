@@ -1,3 +1,5 @@
+import { isValidEmail } from './validators';
+
 // The service origin is fixed at build time. The build resolves it once with these rules and
 // hands the result to the app, so a production build with an unsafe origin never comes out.
 
@@ -32,4 +34,16 @@ export function resolveServiceOrigin(configured: string | undefined, production:
     throw new Error(`a production build needs an HTTPS service origin: ${origin}`);
   }
   return url.origin;
+}
+
+/**
+ * The support address the consent page names: the configured one, or the service host's
+ * "support" mailbox.
+ */
+export function resolveSupportEmail(configured: string | undefined, serviceOrigin: string): string {
+  const address = configured?.trim();
+  if (!address) return `support@${new URL(serviceOrigin).hostname}`;
+  if (!isValidEmail(address))
+    throw new Error(`VITE_SUPPORT_EMAIL is not an e-mail address: ${address}`);
+  return address;
 }

@@ -51,7 +51,7 @@ export function MobileConsent({ onAccepted }: { onAccepted: () => void }) {
         {SECTIONS.map((n) => (
           <Fragment key={n}>
             <h2>{tr(`consent.s${n}.t` as const)}</h2>
-            <p>{tr(`consent.s${n}.b` as const, { supportEmail: AppConfig.helpUrl })}</p>
+            <p>{tr(`consent.s${n}.b` as const, { supportEmail: AppConfig.supportEmail })}</p>
           </Fragment>
         ))}
         <p>{tr('consent.footer')}</p>
