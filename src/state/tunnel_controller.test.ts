@@ -685,6 +685,18 @@ describe('nodes', () => {
     },
   );
 
+  it('load from the fetch of a connect that a disconnect overtook', async () => {
+    const { controller, service } = await setUp();
+    const connect = controller.connect();
+    const load = controller.loadNodes();
+    await controller.disconnect();
+    await Promise.all([load, connect]);
+    expect(controller.nodeList.nodes.map((node) => node.tag)).toEqual(['HK-01', 'JP-01']);
+    expect(controller.nodeList.loadingNodes).toBe(false);
+    expect(controller.phase).toBe('disconnected');
+    expect(service.requestsTo('/config')).toHaveLength(1);
+  });
+
   it('load from the configuration with the automatic group', async () => {
     const { controller } = await setUp();
     await controller.loadNodes();

@@ -92,8 +92,11 @@ export class TunnelController extends Observable {
   private _disconnects = 0;
   /** Grows with every change of a connection preference. */
   private _connPrefChanges = 0;
-  /** The configuration a connect under way is fetching; a node load meanwhile takes its nodes. */
-  private _connectConfig: Promise<unknown> | null = null;
+  /**
+   * The configuration a connect under way is fetching, and whether that connect took its nodes
+   * (not when a disconnect overtook it); a node load meanwhile waits for it.
+   */
+  private _connectConfig: Promise<{ config: ConfigMap; nodesTaken: boolean }> | null = null;
 
   constructor(
     private readonly api: Api,
@@ -128,8 +131,9 @@ export class TunnelController extends Observable {
     // The configuration is asked for before anything else, so that it is on its way while the
     // page is drawn anew. The nodes are taken before anyone waiting for the document resumes.
     const fetched = this.api.config().then((config) => {
-      if (!overtaken()) this.nodeList.setNodes(parseNodes(config), parseAutoNode(config));
-      return config as ConfigMap;
+      const nodesTaken = !overtaken();
+      if (nodesTaken) this.nodeList.setNodes(parseNodes(config), parseAutoNode(config));
+      return { config: config as ConfigMap, nodesTaken };
     });
     this._connectConfig = fetched;
     // Asked now, so that the start need not wait for it once the configuration is written.
@@ -147,7 +151,7 @@ export class TunnelController extends Observable {
     );
     this._setPhase('fetchingConfig');
     try {
-      const config = await fetched.finally(() => {
+      const { config } = await fetched.finally(() => {
         if (this._connectConfig === fetched) this._connectConfig = null;
       });
       if (overtaken()) return;
@@ -363,8 +367,9 @@ export class TunnelController extends Observable {
     try {
       const connecting = this._connectConfig;
       if (connecting !== null) {
-        // One fetch of the document for both: the connect has taken its nodes when this resumes.
-        await connecting;
+        // One fetch of the document for both.
+        const { config, nodesTaken } = await connecting;
+        if (!nodesTaken) this.nodeList.setNodes(parseNodes(config), parseAutoNode(config));
       } else {
         const config = await this.api.config();
         this.nodeList.setNodes(parseNodes(config), parseAutoNode(config));

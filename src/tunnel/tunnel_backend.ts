@@ -40,8 +40,9 @@ export interface TunnelBackend {
   start(configPath: string, session: TunnelSessionInfo): Promise<void>;
   /** Never fails. */
   stop(): Promise<void>;
-  /** Whether the native side switched the "proxy" selector to the node. */
+  /** Whether the native side switched the "proxy" selector to the node; never fails. */
   selectNode(tag: string): Promise<boolean>;
+  /** Never fails: none when the native side cannot say. */
   selection(): Promise<ProxySelection | null>;
   /**
    * Whether the call went through. Part of the native side's contract; this build never calls
