@@ -33,6 +33,7 @@ describe('which screen stands', () => {
     ['a TV box after consent', flags(true, false, true), signedOut, 'login'],
     ['a TV box before the flag is read', flags(true, null, true), signedOut, 'login'],
     ['a phone before the introduction flag is read', flags(true, null), signedOut, 'loading'],
+    ['a phone signed in before that flag is read', flags(true, null), signedIn, 'loading'],
     ['a phone before the account is known', flags(true, false), unknown, 'loading'],
     ['a phone on its first run', flags(true, false), signedOut, 'onboarding'],
     ['a phone signed in without the introduction', flags(true, false), signedIn, 'home'],

@@ -29,10 +29,9 @@ export function gateScreen(flags: GateFlags, status: AuthStatus): GateScreen {
   if (flags.consentAccepted === null) return 'loading';
   if (!flags.consentAccepted) return 'consent';
   // TV boxes never show the introduction, and a signed-in user has no need of it.
-  if (!flags.isTv && flags.onboardingSeen !== true && status !== AuthStatus.signedIn) {
-    return flags.onboardingSeen === null || status === AuthStatus.unknown
-      ? 'loading'
-      : 'onboarding';
+  if (!flags.isTv && flags.onboardingSeen !== true) {
+    if (flags.onboardingSeen === null || status === AuthStatus.unknown) return 'loading';
+    if (status === AuthStatus.signedOut) return 'onboarding';
   }
   if (status === AuthStatus.signedIn) return 'home';
   return status === AuthStatus.signedOut ? 'login' : 'loading';
