@@ -29,6 +29,9 @@ describe('compareVersions', () => {
     ['1.2', '1.2.1', -1],
     ['', '0.0.0', 0],
     ['99999999999999999999.1', '0.1', 0],
+    ['1.9007199254740993', '1.9007199254740992', 1],
+    ['9223372036854775807', '9223372036854775806', 1],
+    ['9223372036854775808', '0', 0],
   ])('%s against %s gives %i', (a, b, sign) => {
     expect(Math.sign(Updater.compareVersions(a, b))).toBe(sign);
     expect(Math.sign(Updater.compareVersions(b, a))).toBe(0 - sign);

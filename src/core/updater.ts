@@ -5,13 +5,16 @@ import type { Api } from '../services/api';
 /** The platform whose builds this app installs. */
 const PLATFORM = 'android';
 
+/** The largest number a version part holds, a 64-bit integer's; larger ones count as 0. */
+const PART_MAX = 2n ** 63n - 1n;
+
 /** A version text as numbers: "v1.2.3-rc2+7" → [1, 2, 3, 2]. */
-function versionParts(text: string): number[] {
+function versionParts(text: string): bigint[] {
   const core = text.trim().replace(/^[vV]/, '').split('+')[0] ?? '';
   return core.split(/[.-]/).map((piece) => {
     const digits = /\d+/.exec(piece)?.[0];
-    const value = digits === undefined ? 0 : Number(digits);
-    return Number.isSafeInteger(value) ? value : 0;
+    const value = digits === undefined ? 0n : BigInt(digits);
+    return value <= PART_MAX ? value : 0n;
   });
 }
 
@@ -27,8 +30,8 @@ export class Updater {
     const left = versionParts(a);
     const right = versionParts(b);
     for (let i = 0; i < Math.max(left.length, right.length); i++) {
-      const difference = (left[i] ?? 0) - (right[i] ?? 0);
-      if (difference !== 0) return Math.sign(difference);
+      const [l, r] = [left[i] ?? 0n, right[i] ?? 0n];
+      if (l !== r) return l < r ? -1 : 1;
     }
     return 0;
   }
