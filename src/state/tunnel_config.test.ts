@@ -293,6 +293,21 @@ describe('applyMode', () => {
     expect((config.dns as ConfigMap).rules).toEqual([{ rule_set: tags, server: 'dns_cn' }]);
   });
 
+  it('gives a category without a key a tag the core takes', () => {
+    const config = document();
+    const nameless = [
+      category({ key: '', domainSuffix: ['a.test'] }),
+      category({ key: '', srsUrl: 'https://rules.test/b.srs' }),
+    ];
+    applyMode(config, fields([''], nameless));
+    const route = config.route as ConfigMap;
+    expect((route.rule_set as ConfigMap[]).map((entry) => entry.tag)).toEqual([
+      'category',
+      'category-2',
+    ]);
+    expect(route.rules).toContainEqual({ rule_set: ['category', 'category-2'], outbound: 'proxy' });
+  });
+
   it('adds no rule that names an outbound or a DNS server the document lacks', () => {
     const config: ConfigMap = { route: {}, dns: { servers: [{ tag: 'dns_direct' }] } };
     applyMode(config, fields(['games', 'video']));

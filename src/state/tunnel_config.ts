@@ -151,10 +151,14 @@ export function applyMode(config: ConfigMap, fields: RoutingFields): void {
   if (dns) dns.rules = dnsRules;
 }
 
-/** The category's key as its rule-set tag, or the key with the first free number after it. */
+/**
+ * The category's key as its rule-set tag, or the key with the first free number after it. An
+ * empty key, which the core refuses as a tag, stands as "category".
+ */
 function freeTag(key: string, taken: ReadonlySet<unknown>): string {
-  let tag = key;
-  for (let n = 2; taken.has(tag); n++) tag = `${key}-${n}`;
+  const base = key === '' ? 'category' : key;
+  let tag = base;
+  for (let n = 2; taken.has(tag); n++) tag = `${base}-${n}`;
   return tag;
 }
 
