@@ -685,6 +685,15 @@ describe('nodes', () => {
     },
   );
 
+  it('load once for two calls, the second ending with the first', async () => {
+    const { controller, service } = await setUp();
+    const first = controller.loadNodes();
+    await controller.loadNodes();
+    expect(controller.nodeList.nodes.map((node) => node.tag)).toEqual(['HK-01', 'JP-01']);
+    await first;
+    expect(service.requestsTo('/config')).toHaveLength(1);
+  });
+
   it('load from the fetch of a connect that a disconnect overtook', async () => {
     const { controller, service } = await setUp();
     const connect = controller.connect();

@@ -97,6 +97,7 @@ export class TunnelController extends Observable {
    * (not when a disconnect overtook it); a node load meanwhile waits for it.
    */
   private _connectConfig: Promise<{ config: ConfigMap; nodesTaken: boolean }> | null = null;
+  private _nodesLoad: Promise<void> | null = null;
 
   constructor(
     private readonly api: Api,
@@ -359,9 +360,18 @@ export class TunnelController extends Observable {
 
   // ---- Nodes and latency tests
 
-  /** Reads the node list from the service's configuration; failures become `nodesError`. */
-  async loadNodes(): Promise<void> {
-    if (this.nodeList.loadingNodes) return;
+  /**
+   * Reads the node list from the service's configuration; failures become `nodesError`. While
+   * a load runs, another call waits for that one.
+   */
+  loadNodes(): Promise<void> {
+    this._nodesLoad ??= this._loadNodes().finally(() => {
+      this._nodesLoad = null;
+    });
+    return this._nodesLoad;
+  }
+
+  private async _loadNodes(): Promise<void> {
     this.nodeList.update({ loadingNodes: true, nodesError: null });
     let nodesError: TextRef | null = null;
     try {
