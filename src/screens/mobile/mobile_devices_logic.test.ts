@@ -208,6 +208,17 @@ describe('the devices page', () => {
     expect(shown.devices.kicking).toBe(false);
   });
 
+  it('says nothing of a failed removal once the page has gone', async () => {
+    const account = await harness.signedInNewAccount();
+    const { devices, snacks } = page(account.restart(UNREACHABLE));
+    // The page goes while the request is under way.
+    devices.subscribe(() => {
+      if (devices.kicking) devices.detach();
+    });
+    await devices.kick(device({}));
+    expect(snacks).toEqual([]);
+  });
+
   it.each([
     ['the service message', false, 'This session has ended. Please sign in again.'],
     ['none for a network failure', true, null],
