@@ -77,12 +77,9 @@ function useFailureDialog(tunnel: TunnelController): void {
     const watch = new FailureWatch();
     let frame = 0;
     const unsubscribe = tunnel.subscribe(() => {
-      const { phase, error } = tunnel;
-      const text = watch.onTunnelChanged(
-        phase,
-        error && translateRef(LocaleController.active, error),
-      );
-      if (text === null) return;
+      const failure = watch.onTunnelChanged(tunnel.phase, tunnel.error);
+      if (failure === null) return;
+      const text = translateRef(LocaleController.active, failure);
       // After the frame being drawn; never while the screen is rebuilt.
       frame = requestAnimationFrame(() => {
         void showZAlert({

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { TextRef } from '../../core/i18n';
 import { Entitlement, EntitlementLimits } from '../../models/models';
 import { KsNode, NodeInfo } from '../../tunnel/nodes';
 import {
@@ -96,25 +97,20 @@ describe('the plan', () => {
 describe('the failure dialog', () => {
   it('is raised once per failure text, again after the tunnel left the failure', () => {
     const watch = new FailureWatch();
+    const timedOut = (): TextRef => ({ key: 'tunnelErr.timeout', code: 'E-TIME' });
+    const refused: TextRef = { literal: 'Refused' };
     const shown = [
       watch.onTunnelChanged('fetchingConfig', null),
-      watch.onTunnelChanged('error', 'Timed out (E-TIME)'),
-      watch.onTunnelChanged('error', 'Timed out (E-TIME)'),
-      watch.onTunnelChanged('error', 'Refused (E-CONF)'),
+      watch.onTunnelChanged('error', timedOut()),
+      // The same failure told again, whichever language it is shown in.
+      watch.onTunnelChanged('error', timedOut()),
+      watch.onTunnelChanged('error', refused),
       watch.onTunnelChanged('error', null),
-      watch.onTunnelChanged('error', 'Refused (E-CONF)'),
+      watch.onTunnelChanged('error', { literal: '' }),
+      watch.onTunnelChanged('error', refused),
       watch.onTunnelChanged('connected', null),
-      watch.onTunnelChanged('error', 'Refused (E-CONF)'),
+      watch.onTunnelChanged('error', refused),
     ];
-    expect(shown).toEqual([
-      null,
-      'Timed out (E-TIME)',
-      null,
-      'Refused (E-CONF)',
-      null,
-      null,
-      null,
-      'Refused (E-CONF)',
-    ]);
+    expect(shown).toEqual([null, timedOut(), null, refused, null, null, null, null, refused]);
   });
 });

@@ -1,5 +1,6 @@
 // What the Connect page shows, worked out without React: figures, the node's place on the map
 // and when a connection failure is worth a dialog.
+import type { TextRef } from '../../core/i18n';
 import type { Entitlement } from '../../models/models';
 import { AUTO_TAG, type TunnelPhase } from '../../state/tunnel_controller';
 import type { KsNode, NodeInfo } from '../../tunnel/nodes';
@@ -83,19 +84,22 @@ export function canConnect(entitlement: Entitlement | null): boolean {
 
 /**
  * Decides when a failure raises the dialog: once per distinct text, and again for the same
- * text only after the tunnel has left the failed phase in between.
+ * text only after the tunnel has left the failed phase in between. Texts are told apart by
+ * what they say, not by the language they are shown in, so a switch of language raises none.
  */
 export class FailureWatch {
   private _lastShownError: string | null = null;
 
-  /** The text to show now, or none. */
-  onTunnelChanged(phase: TunnelPhase, error: string | null): string | null {
+  /** The failure to show now, or none. */
+  onTunnelChanged(phase: TunnelPhase, error: TextRef | null): TextRef | null {
     if (phase !== 'error') {
       this._lastShownError = null;
       return null;
     }
-    if (error === null || error === '' || error === this._lastShownError) return null;
-    this._lastShownError = error;
+    if (error === null || ('literal' in error && error.literal === '')) return null;
+    const said = JSON.stringify(error);
+    if (said === this._lastShownError) return null;
+    this._lastShownError = said;
     return error;
   }
 }
