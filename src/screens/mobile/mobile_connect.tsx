@@ -352,15 +352,16 @@ function ConnectRing({ tunnel }: { tunnel: TunnelController }) {
   };
 
   const action = look === 'idle' ? onConnect : look === 'failed' ? onRetry : undefined;
-  const label =
-    look === 'failed'
+  const labelOf = (shown: RingLook | null) =>
+    shown === 'failed'
       ? tr('connect.retry')
-      : look === 'busy'
+      : shown === 'busy'
         ? tr('connect.connecting')
         : tr('connect.connect');
+  const label = labelOf(look);
   return (
     <div ref={slot} className={cx('ks-ring__slot', still && 'ks-ring__slot--still')}>
-      {leaving != null && <RingFace look={leaving} label={label} leaving />}
+      {leaving != null && <RingFace look={leaving} label={labelOf(leaving)} leaving />}
       {current !== null && (
         <ZFocusTap
           className="ks-ring__tap"
