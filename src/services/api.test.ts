@@ -399,6 +399,13 @@ describe('answers', () => {
       [Device.fromJson({ id: 'd2' }), Device.fromJson({ id: 'd1', deviceId: 'x' })],
     ],
     [
+      'devices, none when the answer is empty',
+      (api) => api.devices(),
+      { '/devices': { body: '' } },
+      [],
+    ],
+    ['devices, none for null', (api) => api.devices(), { '/devices': { json: null } }, []],
+    [
       'announcements',
       (api) => api.announcements(),
       { '/announcements': { json: [{ id: 'n1', pinned: true }] } },

@@ -168,7 +168,9 @@ export class Api {
   }
 
   async devices(): Promise<Device[]> {
-    return listFromJson('devices', await this.client.getJson('/devices', true), Device.fromJson);
+    // An absent list is an empty one.
+    const answer = (await this.client.getJson('/devices', true)) ?? [];
+    return listFromJson('devices', answer, Device.fromJson);
   }
 
   async deleteDevice(id: string): Promise<void> {
