@@ -1,4 +1,4 @@
-import { isValidEmail } from './validators';
+import { isValidEmail } from './validators.ts';
 
 // The service origin is fixed at build time. The build resolves it once with these rules and
 // hands the result to the app, so a production build with an unsafe origin never comes out.
