@@ -429,7 +429,8 @@ export class WorldMap {
     const home = project(scene.frame, HOME);
     const node = target ? project(scene.frame, target) : null;
     const arc = node && active && scene.line > 0.01 ? this._arcFor(node, home) : null;
-    const tags = active && scene.label > 0.01;
+    // Without a node's place there is nothing to name but home: only its dot stands.
+    const tags = active && node !== null && scene.label > 0.01;
     // Once the arc and the tags stand still, they are drawn once on a layer of their own.
     const still = arc !== null && scene.line >= 1 && (!tags || scene.label >= 1);
     this._drawStill(still ? { arc, home, node, label: tags ? label : null } : null, scene.frame);
