@@ -45,9 +45,8 @@ let land: Promise<readonly LandRing[]> | undefined;
 /** The land, read on the first call; a missing or broken asset gives no land. */
 export function loadLand(): Promise<readonly LandRing[]> {
   // Its own chunk: the first screen's script does not carry it.
-  land ??= import('../../assets/world_land.json?raw').then(
-    (asset) => landRings(JSON.parse(asset.default)),
-    () => [],
-  );
+  land ??= import('../../assets/world_land.json?raw')
+    .then((asset) => landRings(JSON.parse(asset.default)))
+    .catch(() => []);
   return land;
 }
