@@ -352,10 +352,10 @@ function ConnectRing({ tunnel }: { tunnel: TunnelController }) {
   };
 
   const action = look === 'idle' ? onConnect : look === 'failed' ? onRetry : undefined;
-  const labelOf = (shown: RingLook | null) =>
-    shown === 'failed'
+  const labelOf = (face: RingLook | null) =>
+    face === 'failed'
       ? tr('connect.retry')
-      : shown === 'busy'
+      : face === 'busy'
         ? tr('connect.connecting')
         : tr('connect.connect');
   const label = labelOf(look);
