@@ -47,6 +47,25 @@ test('connects from the ring, shows the running tunnel and disconnects after ask
   await expect(connect.figure('Session duration')).toContainText('00:00:00');
 });
 
+test('while the configuration is slow to come, the ring and the status say it is connecting', async ({
+  page,
+  ownService,
+}) => {
+  const connect = await signInDemo(page, ownService.demo);
+  let answer: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/api/v1/config', async (route) => {
+    await held;
+    await route.fallback();
+  });
+  await connect.ring('Connect').click();
+  await expect(connect.ring('Connecting')).toBeVisible();
+  await expect(connect.ring('Connecting')).toHaveAttribute('aria-disabled', 'true');
+  await expect(connect.status()).toContainText('Connecting');
+  answer();
+  await expect(connect.status()).toContainText('Connected');
+});
+
 test('a failed start raises one dialog whose Retry connects', async ({ page, ownService }) => {
   const connect = await signInDemo(page, ownService.demo);
   await new SimulatedNative(page).failNextStart('tun device busy');

@@ -36,6 +36,7 @@ import {
   latencyText,
   planExpiry,
 } from './mobile_connect_logic';
+import { useDrawnPhase } from './drawn_phase';
 import { useTabVisible } from './tab_visible';
 import { HomeTab } from './mobile_home_logic';
 import './mobile_connect.css';
@@ -263,7 +264,7 @@ function ringLook(phase: TunnelPhase): RingLook | null {
 
 const RING_FADE_MS = 320;
 /**
- * How long the busy look stands still after the tap. Starting its animations (the turning arc,
+ * How long the busy look stands still once it shows. Starting its animations (the turning arc,
  * the fade of the look it replaces) costs the main thread a few frames, and the connect's own
  * work (the configuration's answer, its adaptation and write, the native start) comes first.
  */
@@ -307,13 +308,12 @@ function ConnectRing({ tunnel }: { tunnel: TunnelController }) {
   const appState = useAppState();
   const openBilling = useOpenBilling();
   const shown = useShown();
-  const look = useObservable(tunnel, (t) => ringLook(t.phase));
+  const look = ringLook(useDrawnPhase(tunnel));
   const still = useJustTurnedOn(look === 'busy', BUSY_STILL_MS);
   const { current, leaving } = useCrossFade(
     look,
     look === 'busy' ? BUSY_STILL_MS + RING_FADE_MS : RING_FADE_MS,
   );
-  const slot = useRef<HTMLDivElement>(null);
 
   // A remote's focus follows the control that replaces the one it was on.
   useEffect(() => {
@@ -331,25 +331,14 @@ function ConnectRing({ tunnel }: { tunnel: TunnelController }) {
     });
     if (confirmed && shown()) await openBilling('connect.openBrowserFail');
   };
-  // While busy the ring is no control: it gives up the focus before the page's update (which
-  // follows the tap's handler), so that the browser need not check it in the middle of it (a
-  // layout of the whole page). The connect goes first: its request is then on its way.
-  const letGoOfFocus = () => {
-    const focused = document.activeElement;
-    if (focused instanceof HTMLElement && slot.current?.contains(focused)) focused.blur();
-  };
   const onConnect = () => {
     if (!canConnect(appState.entitlement)) {
       void promptRenew();
       return;
     }
     void tunnel.connect();
-    letGoOfFocus();
   };
-  const onRetry = () => {
-    void tunnel.retry();
-    letGoOfFocus();
-  };
+  const onRetry = () => void tunnel.retry();
 
   const action = look === 'idle' ? onConnect : look === 'failed' ? onRetry : undefined;
   const labelOf = (face: RingLook | null) =>
@@ -360,7 +349,7 @@ function ConnectRing({ tunnel }: { tunnel: TunnelController }) {
         : tr('connect.connect');
   const label = labelOf(look);
   return (
-    <div ref={slot} className={cx('ks-ring__slot', still && 'ks-ring__slot--still')}>
+    <div className={cx('ks-ring__slot', still && 'ks-ring__slot--still')}>
       {leaving != null && <RingFace look={leaving} label={labelOf(leaving)} leaving />}
       {current !== null && (
         <ZFocusTap

@@ -21,6 +21,7 @@ import { FocusScope, visualOrder } from '../../widgets/ui/focus';
 import { inputMode } from '../../widgets/ui/input_mode';
 import { ZFocusTap } from '../../widgets/ui/z_focus_tap';
 import { ZLogo } from '../../widgets/ui/z_logo';
+import { useDrawnPhase } from './drawn_phase';
 import { MobileConnect, RING_FOCUS_KEY } from './mobile_connect';
 import { HomeTab, MobileHomeState, statusStyle } from './mobile_home_logic';
 import { TabVisibleContext } from './tab_visible';
@@ -260,7 +261,7 @@ function MobileNavItem({
 /** The logo, the title and the tunnel's status; it follows the phase alone. */
 function MobileTopBar() {
   const { tr } = useI18n();
-  const phase = useObservable(useTunnel(), (t) => t.phase);
+  const phase = useDrawnPhase(useTunnel());
   const { color, textKey } = statusStyle(phase);
   const style = {
     '--ks-status': cssColor(color),
