@@ -400,6 +400,20 @@ describe('RuleSetCache.lookAhead', () => {
     expect(requests).toEqual([]);
   });
 
+  it('looks at a file on disk once per run: a later connect trusts what it saw or wrote', async () => {
+    await cached('geosite-cn.srs');
+    const files = new CountingFiles(dir);
+    const ruleSets = new RuleSetCache(files, new NodeHttpClient(), origin);
+    expect((await ruleSets.lookAhead([video()]).ensure([video()])).size).toBe(3);
+    expect(files.stats).toBe(3);
+    expect(requests).toEqual([GEOIP, '/sets/video.srs']);
+    files.stats = 0;
+    requests.length = 0;
+    expect((await ruleSets.lookAhead([video()]).ensure([video()])).size).toBe(3);
+    expect(files.stats).toBe(0);
+    expect(requests).toEqual([]);
+  });
+
   it.each([
     ['missing', async () => undefined, '/sets/video.srs'],
     ['stale', () => cached('video.srs', 2048, 8 * DAY_MS), '/sets/video.srs'],

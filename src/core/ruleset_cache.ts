@@ -34,12 +34,15 @@ interface Wanted {
 
 /**
  * Local copies of the proxy core's rule-set files in "rules" of the application-support
- * directory, refreshed after seven days. It lives on disk only and is examined on every
- * connect. One `ensure` works at a time: a second waits for the first, so that two never
- * write the same ".part" file.
+ * directory, refreshed after seven days. Only this cache writes these files and it removes
+ * none, so a file once seen (or written) is still there, as it was then: it is looked at on
+ * disk once per run, and a warm connect costs no disk work. One `ensure` works at a time: a
+ * second waits for the first, so that two never write the same ".part" file.
  */
 export class RuleSetCache implements RuleSetFiles {
   private _working: Promise<unknown> = Promise.resolve();
+  /** The files seen on disk or written in this run, by path. */
+  private readonly _seen = new Map<string, FileStat>();
 
   constructor(
     private readonly files: Files,
@@ -70,9 +73,8 @@ export class RuleSetCache implements RuleSetFiles {
   /**
    * Looks at the files of `urls` and the built-in ones at once, and answers the cache with
    * that look taken, so that its `ensure` (once the configuration that names the files has
-   * come) does not wait for the disk again. Only the cache writes these files and it removes
-   * none, so a file seen then is still there; a file seen missing is fetched as usual. A
-   * failed look costs nothing: the files are looked at again.
+   * come) does not wait for the disk again. A file seen missing is fetched as usual. A failed
+   * look costs nothing: the files are looked at again.
    */
   lookAhead(urls: Iterable<string>): RuleSetFiles {
     // At once, not after an `ensure` under way: what that one adds is seen missing, and
@@ -107,8 +109,17 @@ export class RuleSetCache implements RuleSetFiles {
 
   private async _look(urls: readonly string[]): Promise<Look> {
     const entries = await this._wanted(urls);
-    const infos = await Promise.all(entries.map(({ file }) => this.files.stat(file)));
+    const infos = await Promise.all(entries.map(({ file }) => this._stat(file)));
     return new Map(entries.map(({ file }, index) => [file, infos[index] ?? null]));
+  }
+
+  /** A file's stat, from the disk unless it was seen in this run; a missing one is asked again. */
+  private async _stat(file: string): Promise<FileStat | null> {
+    const known = this._seen.get(file);
+    if (known) return known;
+    const info = await this.files.stat(file);
+    if (info) this._seen.set(file, info);
+    return info;
   }
 
   private async _ensure(
@@ -126,7 +137,7 @@ export class RuleSetCache implements RuleSetFiles {
     // Every cached file is looked at at once: with a warm cache that is all the work there is.
     const infos = await Promise.all(
       entries.map(({ file }) =>
-        look?.has(file) ? (look.get(file) ?? null) : this.files.stat(file),
+        look?.has(file) ? (look.get(file) ?? null) : this._stat(file),
       ),
     );
     const result = new Map<string, string>();
@@ -148,8 +159,10 @@ export class RuleSetCache implements RuleSetFiles {
     return result.size === entries.length ? result : new Map();
   }
 
+  /** Asks the disk itself: a replacement that failed may have left no file. */
   private async _stillPresent(file: string): Promise<boolean> {
-    const info = await this.files.stat(file);
+    this._seen.delete(file);
+    const info = await this._stat(file);
     return info !== null && info.size > MIN_BYTES;
   }
 
@@ -164,6 +177,7 @@ export class RuleSetCache implements RuleSetFiles {
       await this.files.writeBytes(part, answer.body, { flush: true });
       // Renaming over the old file replaces it in one step: there is never no file.
       await this.files.rename(part, file);
+      this._seen.set(file, { size: answer.body.length, modified: new Date() });
       return true;
     } catch {
       await this.files.delete(part).catch(() => undefined);
