@@ -166,6 +166,8 @@ export async function startBrowserApp(): Promise<BrowserApp> {
         baseURL: origin,
         viewport: tv ? { width: 960, height: 540 } : { width: 412, height: 915 },
         deviceScaleFactor: tv ? 2 : 2.625,
+        // A phone is worked by touch, without a pointer that hovers; a TV box by its remote.
+        hasTouch: !tv,
         locale: 'en',
       });
       const page = await context.newPage();

@@ -52,7 +52,7 @@ async function timedConnect(page: Page): Promise<number> {
       }),
     NATIVE_START_MARK,
   );
-  await page.getByRole('button', { name: 'Connect', exact: true }).click();
+  await page.getByRole('button', { name: 'Connect', exact: true }).tap();
   await started;
   await page.getByRole('button', { name: 'Disconnect', exact: true }).waitFor();
   // No named inner functions in the page: the runner's transpiler would wrap them in a helper.
