@@ -112,12 +112,13 @@ export class DevicesPage extends ScreenState {
       if (this.shown) void this.reload();
     } catch (error) {
       // The list stays as it was; a page that has gone says nothing.
-      if (this.shown)
+      if (this.shown) {
         this.deps.snack(
           error instanceof ApiError
             ? { message: error.message }
             : { key: 'devices.networkErrorRetry' },
         );
+      }
     } finally {
       if (this.shown) {
         this.kicking = false;
