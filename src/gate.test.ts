@@ -224,6 +224,33 @@ describe('the gate', () => {
     expect(account.state.status).toBe(AuthStatus.signedOut);
   });
 
+  it('tells a tunnel reason that came during the account message then, not in the next session', async () => {
+    const account = await harness.signedInNewAccount();
+    const { alerts, closeAlert, tunnel, invalidateTunnelSession } = await startGate(account, {
+      [PrefKeys.consentAccepted]: true,
+    });
+    await harness.admin.revokeDevice(account.email);
+    await account.state.verifyDevice();
+    await vi.waitFor(() => expect(alerts.map((shown) => shown.title)).toEqual(['Device removed']));
+    await invalidateTunnelSession('device_revoked');
+    await vi.waitFor(() => expect(tunnel.sessionInvalidReason).toBe('device_revoked'));
+    // The tunnel has gone quiet by the time the account message is closed.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    closeAlert();
+    await vi.waitFor(() => expect(alerts).toHaveLength(2));
+    expect(alerts[1]?.title).toBe('Disconnected');
+    closeAlert();
+    await vi.waitFor(() => expect(tunnel.sessionInvalidReason).toBeNull());
+
+    // Signed in again, the old session's news signs nobody out.
+    await account.state.login(account.email, account.password, true);
+    await tunnel.connect();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(alerts).toHaveLength(2);
+    expect(account.state.status).toBe(AuthStatus.signedIn);
+  });
+
   it('signs out after the message of an unknown tunnel reason', async () => {
     const account = await harness.signedInNewAccount();
     const { alerts, closeAlert, invalidateTunnelSession } = await startGate(account, {

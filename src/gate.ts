@@ -289,6 +289,9 @@ export class GateController extends Observable implements GateFlags {
       const message = accountSessionMessage(reason);
       void this._alert(message).then(() => {
         this._sessionDialogOpen = false;
+        // A tunnel reason that came meanwhile is about the session just ended: told now, it
+        // cannot sign out the next one.
+        this._onTunnelChange();
       });
     });
   }
