@@ -136,9 +136,7 @@ export class RuleSetCache implements RuleSetFiles {
     const look = await seen;
     // Every cached file is looked at at once: with a warm cache that is all the work there is.
     const infos = await Promise.all(
-      entries.map(({ file }) =>
-        look?.has(file) ? (look.get(file) ?? null) : this._stat(file),
-      ),
+      entries.map(({ file }) => (look?.has(file) ? (look.get(file) ?? null) : this._stat(file))),
     );
     const result = new Map<string, string>();
     // One download after the other: a TV box's link is better used by one at a time.
