@@ -54,6 +54,28 @@ test('tapping the banner opens the announcements; everything listed there counts
   await expect(banner.root()).toHaveCount(0);
 });
 
+test('a long title is cut with an ellipsis; the shell keeps to the width of the screen', async ({
+  page,
+  ownService,
+}) => {
+  const title = 'A very long announcement title '.repeat(4).trim();
+  await ownService.admin.announce({ title, body: 'Long', pinned: true });
+  const home = await signedIn(page);
+  const banner = new AnnouncementBannerPart(page);
+  await expect(banner.root()).toContainText(title);
+  const width = page.viewportSize()?.width ?? 0;
+  for (const part of [home.tabs(), banner.root(), page.locator('.ks-topbar')]) {
+    const box = await part.boundingBox();
+    expect(box && box.x + box.width).toBeLessThanOrEqual(width);
+  }
+  await expect(page.locator('.ks-topbar')).toContainText('Not connected');
+  await expect(page.locator('.ks-topbar').getByText('Not connected')).toBeInViewport({ ratio: 1 });
+  const cut = await page
+    .locator('.ks-banner__title')
+    .evaluate((element) => element.scrollWidth > element.clientWidth);
+  expect(cut).toBe(true);
+});
+
 test('titles and bodies with markup are shown as text', async ({ page, ownService }) => {
   const title = '<b>Bold</b> & <img src=x onerror=alert(1)>';
   const body = '<script>alert(1)</script><i>plain</i>';
