@@ -286,6 +286,12 @@ describe('requests', () => {
     expect(server.requests.map(sent)).toEqual([expected()]);
   });
 
+  it.each(['.', '..'])('refuses to remove a device whose id %j is a dot segment', async (id) => {
+    // The address parser would fold such a segment away, aiming the DELETE at another path.
+    await expect(api.deleteDevice(id)).rejects.toThrow(RecordFormatError);
+    expect(server.requests).toEqual([]);
+  });
+
   it('sends the empty text as device identifier before one exists', async () => {
     answer({ '/session/check': { json: {} } });
     await new Api(client, device, null).sessionCheck();

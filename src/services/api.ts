@@ -174,7 +174,9 @@ export class Api {
   }
 
   async deleteDevice(id: string): Promise<void> {
-    // Encoded, so that an id (outside input) cannot add path segments or a query of its own.
+    // Encoded, so that an id (outside input) cannot add path segments or a query of its own;
+    // "." and ".." would still be folded away by the address parser, aiming at another path.
+    if (id === '.' || id === '..') throw new RecordFormatError('Device', '"id" is a dot segment');
     await this.client.deleteJson(`/devices/${encodeURIComponent(id)}`);
   }
 
