@@ -104,8 +104,10 @@ export function listFromJson<T>(what: string, json: unknown, read: (json: unknow
   return json.map(read);
 }
 
+// The extended form (2025-03-01T08:00:00Z) and the basic one (20250301T080000Z), the time
+// cut down to hours or minutes if need be.
 const DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+  /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)? ?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 /**
  * The instant of an ISO-8601 date or date-time text, or none when it is not one. A text with a
