@@ -115,6 +115,8 @@ class ScriptedNative {
   /** Sent in answer to "stop". */
   onStop: TunnelEvent | null = null;
   selection: TunnelAnswers['selection'] = null;
+  /** Called on every "selection", before it is answered. */
+  onSelection: (() => void) | null = null;
   switches = true;
   /** Called with the tag of every "selectOutbound". */
   onSelect: ((tag: string) => void) | null = null;
@@ -135,7 +137,10 @@ class ScriptedNative {
           if (event) queueMicrotask(() => this.emit(event));
           return null;
         },
-        selection: () => this.selection,
+        selection: () => {
+          this.onSelection?.();
+          return this.selection;
+        },
         selectOutbound: ({ tag }) => {
           this.onSelect?.(tag);
           return this.switches;
@@ -382,6 +387,22 @@ describe('connecting', () => {
     expect(controller.error).toMatchObject({ key: 'tunnelErr.crashed', code: 'E-EXIT' });
     expect(controller.connectedAt).toBeNull();
     expect(native.count('stop')).toBe(0);
+  });
+
+  it('ends in the fault of a tunnel that fails while it settles on the chosen node', async () => {
+    const { controller, native, phases, api } = await setUp();
+    native.onSelection = () => {
+      native.onSelection = null;
+      native.emit({ event: 'state', state: 'error', error: 'core exited with status 2' });
+    };
+    const checks = vi.spyOn(api, 'sessionCheck');
+    fakeTimers();
+    await controller.connect();
+    expect(phases).toEqual(['fetchingConfig', 'starting', 'error']);
+    expect(controller.error).toMatchObject({ key: 'tunnelErr.crashed', code: 'E-EXIT' });
+    expect(controller.connectedAt).toBeNull();
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
+    expect(checks).not.toHaveBeenCalled();
   });
 
   it('keeps the latest traffic figures', async () => {

@@ -188,6 +188,9 @@ export class TunnelController extends Observable {
         await this.backend.stop();
         return;
       }
+      // The tunnel failed while it settled: its fault stands, and it is not up. (The phase was
+      // changed by a listener, which the type checker cannot see.)
+      if ((this.phase as TunnelPhase) !== 'starting') return;
       this.connectedAt = new Date();
       this.routing.update({
         appliedCategories: selectedCategories,
