@@ -497,7 +497,7 @@ describe('localizeRuleSets', () => {
       route: {
         rule_set: [
           { type: 'inline', tag: 'games', rules: [] },
-          remote('video', 'https://rules.test/sets/video.srs', { format: 'source' }),
+          remote('video', 'https://rules.test/sets/video.srs', { format: 'binary' }),
           remote('geoip-cn', 'https://svc.test/api/v1/rules/geoip-cn.srs'),
           { type: 'remote', tag: 'no-url' },
         ],
@@ -509,7 +509,7 @@ describe('localizeRuleSets', () => {
         route: {
           rule_set: [
             { type: 'inline', tag: 'games', rules: [] },
-            { type: 'local', tag: 'video', format: 'source', path: `${dir}/rules/video.srs` },
+            { type: 'local', tag: 'video', format: 'binary', path: `${dir}/rules/video.srs` },
             {
               type: 'local',
               tag: 'geoip-cn',
@@ -543,6 +543,25 @@ describe('localizeRuleSets', () => {
     await localizeRuleSets(config, ruleSets);
     expect((config.route as ConfigMap).rule_set).toEqual([
       games,
+      { type: 'local', tag: 'cn', format: 'binary', path: `${dir}/rules/geoip-cn.srs` },
+    ]);
+  });
+
+  // The cache keeps binary files only: a local entry in the source format would name one.
+  it.each<[string, ConfigMap]>([
+    ['in the source format', remote('list', 'https://rules.test/video.srs', { format: 'source' })],
+    [
+      'without a format, whose URL names a source file',
+      remote('list', `${UNREACHABLE}/l.json?v=1`),
+    ],
+  ])('leaves a rule set %s remote, without blocking the others', async (_, entry) => {
+    const { dir, ruleSets } = await warmCache(['geosite-cn.srs', 'geoip-cn.srs', 'video.srs']);
+    const config: ConfigMap = {
+      route: { rule_set: [clone(entry), remote('cn', 'https://svc.test/geoip-cn.srs')] },
+    };
+    await localizeRuleSets(config, ruleSets);
+    expect((config.route as ConfigMap).rule_set).toEqual([
+      entry,
       { type: 'local', tag: 'cn', format: 'binary', path: `${dir}/rules/geoip-cn.srs` },
     ]);
   });

@@ -292,10 +292,20 @@ export async function localizeRuleSets(
   });
 }
 
-/** The URL of a remote rule-set entry ("" when it has none); none for other entries. */
+/**
+ * The URL of a remote binary rule-set entry ("" when it has none); none for other entries. The
+ * cache keeps only binary files, so a rule set in the source format stays the core's to fetch.
+ */
 function remoteUrl(entry: unknown): string | null {
   if (!isMap(entry) || entry.type !== 'remote') return null;
-  return typeof entry.url === 'string' ? entry.url : '';
+  const url = typeof entry.url === 'string' ? entry.url : '';
+  return isBinaryFormat(entry.format, url) ? url : null;
+}
+
+/** Without a format the core goes by the extension of the URL's path. */
+function isBinaryFormat(format: unknown, url: string): boolean {
+  if (format !== undefined && format !== null) return format === 'binary';
+  return !(url.split(/[?#]/, 1)[0] ?? '').endsWith('.json');
 }
 
 /** The core's cache file, inside the application-support directory. */
