@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeTcp } from '../src/platform/node/node_platform.ts';
+import { readCoreConfig } from '../src/platform/web/tunnel_simulator.ts';
 import { regionOf } from '../src/tunnel/node_region.ts';
 import { parseAutoNode, parseNodes } from '../src/tunnel/nodes.ts';
 import { NODES } from './catalogue.ts';
@@ -22,6 +23,12 @@ beforeAll(async () => {
 afterAll(() => service.stop());
 
 describe('the configuration document', () => {
+  it('is one the core starts with', () => {
+    for (const config of [basic, pro]) {
+      expect(() => readCoreConfig(JSON.stringify(config))).not.toThrow();
+    }
+  });
+
   it('lists loopback nodes in several regions the app recognises', () => {
     const nodes = parseNodes(pro);
     expect(nodes.map((node) => node.tag)).toEqual(NODES.map((node) => node.tag));

@@ -88,6 +88,8 @@ export function configDocument(
       ],
       final: 'direct',
       auto_detect_interface: true,
+      // The direct outbound finds hosts through it; the core will not guess among two servers.
+      default_domain_resolver: 'dns_direct',
     },
   };
 }

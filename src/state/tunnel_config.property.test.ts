@@ -117,6 +117,7 @@ const serviceDocument = fc
               { rule_set: ['geoip-cn'], outbound: local },
             ],
             final: local,
+            ...(dnsCn ? { default_domain_resolver: 'dns_direct' } : {}),
           },
         };
       }),

@@ -47,6 +47,12 @@ function isHostName(text: string): boolean {
   );
 }
 
+/** The server a "domain_resolver" names, as a tag or as a map with one; none when it names none. */
+function resolverTag(value: unknown): string | null {
+  const server = isJsonObject(value) ? value.server : value;
+  return typeof server === 'string' && server !== '' ? server : null;
+}
+
 /** DNS server types that reach a remote server by its "server" address. */
 const REMOTE_DNS_TYPES = new Set(['udp', 'tcp', 'tls', 'quic', 'https', 'h3']);
 
@@ -57,10 +63,8 @@ function checkDnsServer(server: Json, serverTags: ReadonlySet<string>): void {
   if (ipVersion(address) !== null) return;
   if (!isHostName(address)) refuse('DNS server address is neither an IP address nor a host name');
   // A server named by host name needs another server to find its own address.
-  const resolver = isJsonObject(server.domain_resolver)
-    ? server.domain_resolver.server
-    : server.domain_resolver;
-  if (typeof resolver !== 'string') refuse('missing domain resolver for domain server address');
+  const resolver = resolverTag(server.domain_resolver);
+  if (resolver === null) refuse('missing domain resolver for domain server address');
   mustName(serverTags, resolver, 'domain resolver');
 }
 
@@ -97,6 +101,15 @@ function checkRuleItems(rule: Json): void {
   for (const nested of maps(rule.rules)) checkRuleItems(nested);
 }
 
+/** Whether the outbound dials hosts by name itself: "direct" always, a node named by host. */
+function dialsByName(outbound: Json): boolean {
+  if (typeof outbound.detour === 'string' && outbound.detour !== '') return false;
+  if (resolverTag(outbound.domain_resolver) !== null) return false;
+  if (outbound.type === 'direct') return true;
+  const { server } = outbound;
+  return typeof server === 'string' && server !== '' && ipVersion(server) === null;
+}
+
 export interface CoreTags {
   outbounds: ReadonlySet<string>;
 }
@@ -129,10 +142,12 @@ export function checkDnsAndRoute(document: Json, { outbounds }: CoreTags): void 
     mustName(ruleSetTags, rule.rule_set, 'rule-set');
   }
   mustName(outbounds, route.final, 'outbound');
-  const resolver = isJsonObject(route.default_domain_resolver)
-    ? route.default_domain_resolver.server
-    : route.default_domain_resolver;
+  const resolver = resolverTag(route.default_domain_resolver);
   mustName(serverTags, resolver, 'DNS server');
+  // With more than one DNS server the core (1.13) will not guess which one finds the hosts.
+  if (resolver === null && servers.length > 1 && maps(document.outbounds).some(dialsByName)) {
+    refuse('missing route.default_domain_resolver or domain_resolver in dial fields');
+  }
 }
 
 /** What the core needs of a proxy node before it can dial it. */

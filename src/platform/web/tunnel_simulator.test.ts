@@ -303,6 +303,18 @@ describe('configurations the core refuses', () => {
     ]),
     ['with a DNS rule naming a missing server', withDns({ servers: [], rules: [{ server: 'd' }] })],
     ['with a DNS final naming a missing server', withDns({ servers: [], final: 'd' })],
+    [
+      'with two DNS servers and no resolver for the nodes named by host',
+      withDns({ servers: [udp('a', '1.1.1.1'), udp('b', '8.8.8.8')] }),
+    ],
+    [
+      'with two DNS servers and no resolver for the direct outbound',
+      {
+        ...withOutbounds([proxy, auto, { ...hk, server: '10.0.0.1' }, jp, direct]),
+        dns: { servers: [udp('a', '1.1.1.1'), udp('b', '8.8.8.8')] },
+        route: { rules: [], default_domain_resolver: { strategy: 'ipv4_only' } },
+      },
+    ],
   ])('refuses a document %s, with a configuration error', async (_, config) => {
     const { start, backend } = await setUp();
     expect(await start(config)).toBe(CONFIG_TEXT);
@@ -329,6 +341,35 @@ describe('configurations the core refuses', () => {
         default_domain_resolver: 'plain',
       },
     };
+    expect(await start(config)).toBe('up');
+  });
+
+  it.each<[string, unknown]>([
+    ['one DNS server', withDns({ servers: [udp('a', '1.1.1.1')] })],
+    [
+      'a resolver of their own for every outbound that dials by name',
+      {
+        outbounds: [
+          proxy,
+          auto,
+          { ...hk, domain_resolver: 'a' },
+          { ...jp, domain_resolver: { server: 'b' } },
+          { ...direct, domain_resolver: 'a' },
+        ],
+        dns: { servers: [udp('a', '1.1.1.1'), udp('b', '8.8.8.8')] },
+        route: { rules: [] },
+      },
+    ],
+    [
+      'only nodes named by address and no direct outbound',
+      {
+        outbounds: [proxy, auto, { ...hk, server: '10.0.0.1' }, { ...jp, server: '::1' }],
+        dns: { servers: [udp('a', '1.1.1.1'), udp('b', '8.8.8.8')] },
+        route: { rules: [] },
+      },
+    ],
+  ])('starts without a default domain resolver given %s', async (_, config) => {
+    const { start } = await setUp();
     expect(await start(config)).toBe('up');
   });
 
