@@ -13,3 +13,10 @@ export function hasSrsHeader(bytes: Uint8Array): boolean {
     SRS_VERSIONS.includes(bytes[SRS_MAGIC.length] ?? -1)
   );
 }
+
+/** The format the core reads a rule-set file in when its entry names none: by its extension. */
+export function formatByExtension(pathOrUrl: string): 'source' | 'binary' | null {
+  const path = pathOrUrl.split(/[?#]/, 1)[0] ?? '';
+  if (path.endsWith('.json')) return 'source';
+  return path.endsWith('.srs') ? 'binary' : null;
+}

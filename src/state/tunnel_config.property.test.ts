@@ -1,6 +1,7 @@
 // Whatever the service's document (one the core starts with) and whatever the user's settings,
 // the written configuration is one the core starts with too.
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { RuleSetCache } from '../core/ruleset_cache';
@@ -145,33 +146,51 @@ const settings = fc.record({
   customDns: fc.option(text([...IPS, ...DNS_TEXTS]), { nil: null }),
 });
 
+/** Rule-set caches without a file, and with every file the documents and categories name. */
+async function caches() {
+  const cold = await testDir('kestrin-property-');
+  const warm = await testDir('kestrin-property-');
+  await mkdir(join(warm, 'rules'));
+  for (const tag of ['geosite-cn', 'geoip-cn', 'x', ...KEYS]) {
+    await writeFile(join(warm, 'rules', `${tag}.srs`), Buffer.alloc(2048, 1));
+  }
+  return [cold, warm].map((dir) => {
+    const files = new NodeFiles(dir);
+    return { files, ruleSets: new RuleSetCache(files, offline, 'https://svc.example') };
+  });
+}
+
 describe('the written configuration', () => {
   it('starts the core whenever the service document does', async () => {
-    const dir = await testDir('kestrin-property-');
-    const files = new NodeFiles(dir);
-    const ruleSets = new RuleSetCache(files, offline, 'https://svc.example');
+    const [cold, warm] = await caches();
     await fc.assert(
-      fc.asyncProperty(serviceDocument, settings, async (document, chosen) => {
-        // The service's document itself passes the core's checks.
-        readCoreConfig(JSON.stringify(document));
-        const fields: TunnelConfigFields = {
-          preferredTag: chosen.preferredTag,
-          routingMode: 'app',
-          categories: chosen.categories,
-          selectedCategories: new Set([
-            ...chosen.selected,
-            ...chosen.categories.map((category) => category.key),
-          ]),
-          bypassLan: chosen.bypassLan,
-          customDns: chosen.customDns,
-        };
-        const path = await writeTunnelConfig(structuredClone(document), fields, {
-          files,
-          ruleSets,
-        });
-        const written = await readFile(path, 'utf8');
-        expect(() => readCoreConfig(written)).not.toThrow();
-      }),
+      fc.asyncProperty(
+        serviceDocument,
+        settings,
+        fc.boolean(),
+        async (document, chosen, cached) => {
+          // The service's document itself passes the core's checks.
+          readCoreConfig(JSON.stringify(document));
+          const fields: TunnelConfigFields = {
+            preferredTag: chosen.preferredTag,
+            routingMode: 'app',
+            categories: chosen.categories,
+            selectedCategories: new Set([
+              ...chosen.selected,
+              ...chosen.categories.map((category) => category.key),
+            ]),
+            bypassLan: chosen.bypassLan,
+            customDns: chosen.customDns,
+          };
+          const path = await writeTunnelConfig(
+            structuredClone(document),
+            fields,
+            cached ? warm! : cold!,
+          );
+          const written = await readFile(path, 'utf8');
+          expect(() => readCoreConfig(written)).not.toThrow();
+        },
+      ),
       { numRuns: 300 },
     );
     // Each run writes the file: a loaded test machine needs more than the usual few seconds.

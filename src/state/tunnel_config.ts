@@ -2,6 +2,7 @@
 // user's choices. Each changes the document in place; keys the service sent keep their place,
 // keys added here go last. They take the tunnel controller's fields as plain arguments.
 import type { Abandoned, RuleSetFiles } from '../core/ruleset_cache';
+import { formatByExtension } from '../core/srs';
 import { dnsServerAddress, isIpCidr } from '../core/validators';
 import { isJsonObject, type RouteCategory } from '../models/models';
 import type { Files } from '../platform/ports';
@@ -302,10 +303,9 @@ function remoteUrl(entry: unknown): string | null {
   return isBinaryFormat(entry.format, url) ? url : null;
 }
 
-/** Without a format the core goes by the extension of the URL's path. */
 function isBinaryFormat(format: unknown, url: string): boolean {
   if (format !== undefined && format !== null) return format === 'binary';
-  return !(url.split(/[?#]/, 1)[0] ?? '').endsWith('.json');
+  return formatByExtension(url) !== 'source';
 }
 
 /** The core's cache file, inside the application-support directory. */

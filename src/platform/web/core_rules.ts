@@ -1,6 +1,7 @@
 // The checks the proxy core makes of a configuration before it starts, as far as the written
 // document touches them: unique tags, every named tag present, DNS server addresses it can
 // reach, and rule items it can parse. A document that fails one makes the core refuse to start.
+import { formatByExtension } from '../../core/srs';
 import { ipVersion, isIpCidr } from '../../core/validators';
 import { isJsonObject } from '../../models/models';
 
@@ -110,6 +111,33 @@ function dialsByName(outbound: Json): boolean {
   return typeof server === 'string' && server !== '' && ipVersion(server) === null;
 }
 
+/** The keys each type of rule set may carry besides "type", "tag" and "format". */
+const RULE_SET_KEYS: Record<string, readonly string[]> = {
+  inline: ['rules'],
+  local: ['path'],
+  remote: ['url', 'download_detour', 'update_interval'],
+};
+
+function checkRuleSet(ruleSet: Json, outbounds: ReadonlySet<string>): void {
+  if (typeof ruleSet.tag !== 'string' || ruleSet.tag === '') refuse('rule-set: missing tag');
+  const type = typeof ruleSet.type === 'string' && ruleSet.type !== '' ? ruleSet.type : 'inline';
+  const own = RULE_SET_KEYS[type];
+  if (!own) refuse('unknown rule-set type');
+  const known = ['type', 'tag', 'format', ...own];
+  if (!Object.keys(ruleSet).every((key) => known.includes(key))) refuse('rule-set: unknown field');
+  if (type === 'inline') {
+    if (!Array.isArray(ruleSet.rules) || ruleSet.rules.length === 0)
+      refuse('empty inline rule-set');
+    maps(ruleSet.rules).forEach(checkRuleItems);
+    return;
+  }
+  const source = type === 'local' ? ruleSet.path : ruleSet.url;
+  if (typeof source !== 'string' || source === '') refuse(`${type} rule-set without its file`);
+  const format = ruleSet.format ?? formatByExtension(source);
+  if (format !== 'binary' && format !== 'source') refuse('rule-set: missing or unknown format');
+  if (type === 'remote') mustName(outbounds, ruleSet.download_detour, 'outbound');
+}
+
 export interface CoreTags {
   outbounds: ReadonlySet<string>;
 }
@@ -126,10 +154,7 @@ export function checkDnsAndRoute(document: Json, { outbounds }: CoreTags): void 
   for (const server of servers) checkDnsServer(server, serverTags);
   const ruleSets = maps(route.rule_set);
   const ruleSetTags = uniqueTags(ruleSets, 'rule-set');
-  for (const ruleSet of ruleSets) {
-    if (ruleSet.type === 'inline') maps(ruleSet.rules).forEach(checkRuleItems);
-    if (ruleSet.type === 'remote') mustName(outbounds, ruleSet.download_detour, 'outbound');
-  }
+  for (const ruleSet of ruleSets) checkRuleSet(ruleSet, outbounds);
   for (const rule of maps(dns.rules)) {
     checkRuleItems(rule);
     mustName(serverTags, rule.server, 'DNS server');

@@ -269,6 +269,34 @@ describe('configurations the core refuses', () => {
       withOutbounds([proxy, auto, hk, { ...jp, type: 'shadowsocks', password: 'p' }, direct]),
     ],
     ['with a repeated rule-set tag', withRoute({ rule_set: [inline('a'), inline('a')] })],
+    ['with a rule set without a tag', withRoute({ rule_set: [{ ...inline('a'), tag: '' }] })],
+    [
+      'with a rule set of an unknown type',
+      withRoute({ rule_set: [{ ...inline('a'), type: 'x' }] }),
+    ],
+    ['with an empty inline rule set', withRoute({ rule_set: [{ ...inline('a'), rules: [] }] })],
+    [
+      'with a local rule set that keeps a download detour',
+      withRoute({
+        rule_set: [
+          {
+            type: 'local',
+            tag: 'a',
+            format: 'binary',
+            path: '/r/a.srs',
+            download_detour: 'direct',
+          },
+        ],
+      }),
+    ],
+    [
+      'with a remote rule set whose format neither it nor its URL tells',
+      withRoute({ rule_set: [{ type: 'remote', tag: 'a', url: 'https://r.example/a?v=1.srs' }] }),
+    ],
+    [
+      'with a remote rule set without a URL',
+      withRoute({ rule_set: [{ type: 'remote', tag: 'a', format: 'binary' }] }),
+    ],
     [
       'with a rule naming a missing rule set',
       withRoute({ rules: [{ rule_set: ['a'], outbound: 'direct' }] }),
@@ -335,7 +363,17 @@ describe('configurations the core refuses', () => {
         final: 'plain',
       },
       route: {
-        rule_set: [inline('a', { domain: ['a.example'], ip_cidr: ['10.0.0.0/8', '::1'] })],
+        rule_set: [
+          inline('a', { domain: ['a.example'], ip_cidr: ['10.0.0.0/8', '::1'] }),
+          // A format told by the URL's extension, and an inline set without its type.
+          {
+            type: 'remote',
+            tag: 'b',
+            url: 'https://r.example/b.srs?v=2',
+            download_detour: 'direct',
+          },
+          { tag: 'c', rules: [{ domain_keyword: ['c'] }] },
+        ],
         rules: [{ rule_set: ['a'], port_range: [':80', '80:', '1:2'], outbound: 'proxy' }],
         final: 'direct',
         default_domain_resolver: 'plain',
