@@ -216,6 +216,26 @@ test.describe('on a TV box', () => {
     await expect(home.ring()).toBeFocused();
   });
 
+  test('after a refused sign-in the remote is back on the button, ready to try again', async ({
+    page,
+  }) => {
+    const signIn = new SignInScreen(page);
+    await signIn.open();
+    await page.keyboard.type(service.demo.email);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.type('not-the-password-1');
+    await signIn.consent().focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowUp');
+    await expectTvFocusRing(signIn.submit());
+    await page.keyboard.press('Enter');
+    await expect(signIn.error()).toHaveText('Incorrect account or password');
+    await expectTvFocusRing(signIn.submit());
+    // The next arrow goes on from there, not from the top of the form.
+    await page.keyboard.press('ArrowDown');
+    await expectTvFocusRing(signIn.consent());
+  });
+
   test('wears the ring only while working with keys', async ({ page }) => {
     const signIn = new SignInScreen(page);
     await signIn.open();

@@ -1,7 +1,7 @@
 // The view pieces shared by the account screens: the page frame, the password and code fields,
 // links, the consent row and the send-code button. Their logic is in mobile_ui_logic.ts.
 import { ArrowLeft, Eye, EyeOff } from 'lucide-react';
-import { useContext, useEffect, useId, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { AppConfig } from '../../core/config';
 import { AppLocale, LocaleContext, useI18n, type TextRef } from '../../core/i18n';
 import { appNavigator, useBackHandler } from '../../core/navigation';
@@ -309,7 +309,11 @@ export function ErrorText({ text }: { text: TextRef | null }) {
   );
 }
 
-/** The full-width submit button; a spinner stands in its place while busy. */
+/**
+ * The full-width submit button; a spinner stands in its place while busy. A request that ends
+ * with the page still shown gives the remote's focus back to the button, which it left when
+ * the request took the focus away (on a TV box nothing would have it otherwise).
+ */
 export function SubmitSlot({
   busy,
   label,
@@ -319,6 +323,14 @@ export function SubmitSlot({
   label: string;
   onPressed: (() => void) | undefined;
 }) {
+  const focusKey = useId();
+  const wasBusy = useRef(busy);
+  useEffect(() => {
+    if (wasBusy.current && !busy && document.activeElement === document.body) {
+      moveRemoteFocus(focusKey);
+    }
+    wasBusy.current = busy;
+  }, [busy, focusKey]);
   if (busy) {
     return (
       <div className="ks-submit-busy">
@@ -326,7 +338,9 @@ export function SubmitSlot({
       </div>
     );
   }
-  return <ZBtn expand kind={ZBtnKind.primary} label={label} onPressed={onPressed} />;
+  return (
+    <ZBtn expand kind={ZBtnKind.primary} label={label} onPressed={onPressed} focusKey={focusKey} />
+  );
 }
 
 /** "Server https://…", small and grey. */
