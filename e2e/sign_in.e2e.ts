@@ -236,6 +236,18 @@ test.describe('on a TV box', () => {
     await expectTvFocusRing(signIn.consent());
   });
 
+  test('the invite link gives way to the invite field, and the remote goes on to it', async ({
+    page,
+  }) => {
+    const signIn = new SignInScreen(page);
+    await signIn.open();
+    await signIn.haveInvite().focus();
+    await page.keyboard.press('Enter');
+    await expectTvFocusRing(signIn.invite());
+    await page.keyboard.press('ArrowUp');
+    await expectTvFocusRing(signIn.rememberMe());
+  });
+
   test('wears the ring only while working with keys', async ({ page }) => {
     const signIn = new SignInScreen(page);
     await signIn.open();

@@ -1,6 +1,7 @@
-import { useId } from 'react';
+import { useEffect, useId } from 'react';
 import { useI18n } from '../../core/i18n';
 import { useObservable } from '../../core/observable';
+import { moveRemoteFocus } from '../../widgets/ui/focus';
 import { ZCheckbox } from '../../widgets/ui/z_checkbox';
 import { ZField } from '../../widgets/ui/z_field';
 import { ZLogo } from '../../widgets/ui/z_logo';
@@ -29,7 +30,12 @@ export function MobileLogin() {
   // The mode is the account state's; the form follows it.
   useObservable(deps.appState, (state) => state.unifiedLogin);
   const accountKey = useId();
-  const { unified, busy, values } = form;
+  const inviteKey = useId();
+  const { unified, busy, values, inviteShown } = form;
+  // The invite link gives way to the field: the remote goes on to it, not back to the top.
+  useEffect(() => {
+    if (inviteShown) moveRemoteFocus(inviteKey);
+  }, [inviteShown, inviteKey]);
   const submit = form.canSubmit ? () => void form.submit() : undefined;
   const goReset = () => {
     if (!form.busy) void deps.navigator.push(<MobileReset />, 'reset');
@@ -82,8 +88,9 @@ export function MobileLogin() {
           <LinkText text={tr('login.forgotPassword')} onTap={busy ? undefined : goReset} />
         </div>
         {unified &&
-          (form.inviteShown ? (
+          (inviteShown ? (
             <ZField
+              focusKey={inviteKey}
               label={tr('register.inviteLabel')}
               hint={tr('register.inviteHint')}
               value={values.invite}
