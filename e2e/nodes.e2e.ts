@@ -112,6 +112,10 @@ test('a node chosen while disconnected waits for the connect, which then uses it
   await expect(home.toast()).toHaveText('Set as preferred; applies after connecting');
   await expect(nodes.card('KR Seoul 01')).toBeChecked();
   await expect(nodes.auto()).not.toBeChecked();
+  // The same choice again tells the same.
+  await expect(home.toast()).toBeHidden();
+  await nodes.card('KR Seoul 01').click();
+  await expect(home.toast()).toHaveText('Set as preferred; applies after connecting');
 
   await home.open('Connect');
   const connect = new ConnectPage(page);

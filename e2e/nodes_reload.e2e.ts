@@ -37,3 +37,26 @@ test('pulling the list down shows the nodes the service lists now', async ({
   await expect(nodes.cards().first()).toHaveAccessibleName(/ \d{3}, /);
   await expect(nodes.card('JP Tokyo 01')).toHaveCount(0);
 });
+
+test('a region filter whose region the reload took away keeps filtering until another chip is tapped', async ({
+  page,
+  ownService,
+}) => {
+  const home = await signInDemo(page, ownService);
+  await home.open('Nodes');
+  const nodes = new NodesPage(page);
+  await expect(nodes.speedTest()).toBeEnabled({ timeout: 20_000 });
+  await nodes.region('Singapore').click();
+  await expect(nodes.cards()).toHaveText([/SG Singapore 01/]);
+
+  // Hong Kong, Tokyo and Osaka: no Singapore any more.
+  await ownService.admin.replaceWithLargeCatalogue({ nodes: 3, silentNodes: 0, categories: 0 });
+  const box = (await nodes.heading().boundingBox())!;
+  await pullDown(page, box.x + 20, box.y + box.height + 10, 200);
+  await expect(nodes.regions()).toHaveText(['All', 'Japan', 'Hong Kong']);
+  await expect(nodes.noMatch()).toBeVisible();
+  for (const chip of await nodes.regions().all()) await expect(chip).not.toBeChecked();
+
+  await nodes.region('Japan').click();
+  await expect(nodes.cards()).toHaveCount(2);
+});
