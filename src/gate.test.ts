@@ -64,6 +64,8 @@ interface Gate {
   invalidateTunnelSession: (reason: string) => Promise<unknown>;
   /** Hands the gate its tunnel controller, when it was started with the controller held back. */
   releaseTunnel: () => void;
+  /** The application comes back to the foreground. */
+  resume: () => void;
 }
 
 /** A gate over a device of its own, started as the application root starts it. */
@@ -94,8 +96,12 @@ async function startGate(
   const closers: (() => void)[] = [];
   const offers: AppVersionInfo[] = [];
   let purchases = 0;
+  const resumed: (() => void)[] = [];
   const lifecycle: Lifecycle = {
-    onResumed: () => () => undefined,
+    onResumed: (listener) => {
+      resumed.push(listener);
+      return () => resumed.splice(resumed.indexOf(listener), 1);
+    },
     onBack: () => () => undefined,
     onExitRequested: () => () => undefined,
     exit: () => undefined,
@@ -141,6 +147,7 @@ async function startGate(
     invalidateTunnelSession: (reason) =>
       channels.method(SIMULATOR_CONTROL_CHANNEL).invoke('invalidateSession', { reason }),
     releaseTunnel: () => releaseTunnel(),
+    resume: () => resumed.forEach((listener) => listener()),
   };
 }
 
@@ -187,6 +194,20 @@ describe('the gate', () => {
     // It came once the account was signed in: signing out still disconnects.
     await device.state.logout();
     await vi.waitFor(() => expect(tunnel.phase).toBe('disconnected'));
+  });
+
+  it('disconnects when a return to the foreground finds the plan no longer active', async () => {
+    const account = await harness.signedInNewAccount();
+    await account.state.api.redeem('GIFT-PRO-7');
+    await account.state.refreshSession();
+    const { tunnel, resume } = await startGate(account, { [PrefKeys.consentAccepted]: true });
+    await tunnel.connect();
+    expect(tunnel.phase).toBe('connected');
+
+    await harness.admin.expirePlan(account.email);
+    resume();
+    await vi.waitFor(() => expect(tunnel.phase).toBe('disconnected'));
+    expect(account.state.status).toBe(AuthStatus.signedIn);
   });
 
   it('offers a newer build once, as soon as consent is known', async () => {
