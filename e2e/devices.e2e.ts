@@ -68,3 +68,62 @@ test('lists this browser, shows a second one and takes that one offline', async 
   await devices.back().click();
   await expect(new PlanPage(page).title()).toBeVisible();
 });
+
+test('shows records as sent: no name, no address, an unknown platform, hidden ones, this browser by name', async ({
+  page,
+}) => {
+  const { home } = await signUpNewAccount(page, 'device-records', PASSWORD);
+  await home.open('Plan');
+  await new PlanPage(page).deviceManagement().click();
+  const devices = new DevicesPage(page);
+  await devices.expectShown();
+  const selfName = (await devices.thisDevice().locator('.ks-device__name').textContent()) ?? '';
+  expect(selfName).not.toBe('');
+
+  let records: object[] = [
+    // This browser's name and platform, but no identifier: it is this device.
+    { id: 'r-self', name: selfName, platform: 'android', lastSeenAt: 'a while ago' },
+    { id: 'r-tv', platform: 'androidtv', lastIp: '' },
+    { id: 'r-pc', name: 'Work PC', platform: 'WINDOWS', lastIp: '10.0.0.9' },
+    // The same name and platform under another identifier: another device.
+    { id: 'r-twin', deviceId: 'e'.repeat(32), name: selfName, platform: 'android' },
+    { id: 'r-old', name: 'Old phone', platform: 'android', countsTowardLimit: false },
+  ];
+  await page.route('**/api/v1/devices', (route) => route.fulfill({ json: records }));
+  await devices.refresh().click();
+
+  await expect(devices.cards()).toHaveCount(4);
+  await expect(devices.cards().locator('.ks-device__name')).toHaveText([
+    selfName,
+    'Android TV',
+    'Work PC',
+    selfName,
+  ]);
+  const self = devices.cards().nth(0);
+  await expect(self).toContainText('This device');
+  await expect(self).toContainText('Active a while ago');
+  await expect(self.getByRole('button')).toHaveCount(0);
+  const twin = devices.cards().nth(3);
+  await expect(twin).not.toContainText('This device');
+  await expect(twin.getByRole('button', { name: 'Take offline' })).toBeEnabled();
+
+  const tv = devices.cards().nth(1);
+  // No address, no last-seen line.
+  await expect(tv.locator('.ks-device__line')).toHaveText(['Android TV']);
+  await expect(devices.cards().nth(2).locator('.ks-device__line')).toHaveText([
+    'WINDOWS   ·   10.0.0.9',
+  ]);
+
+  await tv.getByRole('button', { name: 'Take offline' }).click();
+  const confirm = new ConfirmDialog(page);
+  await expect(confirm.dialog()).toContainText('Take "Android TV" offline?');
+  await confirm.button('Cancel').click();
+  await expect(confirm.dialog()).toHaveCount(0);
+  await expect(devices.cards()).toHaveCount(4);
+
+  records = [{ id: 'r-old', name: 'Old phone', countsTowardLimit: false }];
+  await devices.refresh().click();
+  await expect(devices.cards()).toHaveCount(0);
+  await expect(page.getByText('No signed-in devices')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+});
