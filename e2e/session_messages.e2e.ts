@@ -68,6 +68,23 @@ for (const [action, title, message, act] of [
   });
 }
 
+test("the account's session message closes a dialog the signed-in pages had open", async ({
+  page,
+}) => {
+  const { email, home } = await signUpNewAccount(page, 'revoke-dialog', 'secret-pass-1');
+  await home.open('Settings');
+  await home.logOut().click();
+  await expect(alert(page).dialog()).toContainText('Log out');
+  await e2eService().admin.revokeDevice(email);
+  await resumeApp(page);
+  const dialogs = page.getByRole('dialog');
+  await expect(page.getByRole('dialog', { name: 'Device removed' })).toBeVisible();
+  await expect(dialogs).toHaveCount(1);
+  await alert(page).button('Sign in again').click();
+  await expect(dialogs).toHaveCount(0);
+  await expect(new SignInScreen(page).title()).toHaveText('Sign in to Kestrin');
+});
+
 test('a tunnel whose plan expired shows "Disconnected" with "Renew", opens the purchase page and keeps the user in', async ({
   page,
   context,

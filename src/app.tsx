@@ -13,7 +13,7 @@ import { TunnelContext } from './state/tunnel_context';
 import type { TunnelController } from './state/tunnel_controller';
 import { useOpenBilling } from './widgets/billing_ui';
 import { UpdateDialogLayer, showUpdateDialog } from './widgets/update_dialog';
-import { ZDialogLayer, showZAlert } from './widgets/ui/dialogs';
+import { ZDialogLayer, appDialogs, showZAlert } from './widgets/ui/dialogs';
 import { initRemoteFocus } from './widgets/ui/focus';
 import { PlatformContext, usePlatform } from './widgets/ui/platform_context';
 import { buildTheme } from './widgets/ui/theme';
@@ -159,7 +159,11 @@ function Gate({ tunnel }: { tunnel: Promise<TunnelController> }) {
         updater: new Updater(appState.api, platform.packageInfo),
         showUpdate: (current, info) => showUpdateDialog(current, info),
         showAlert: showZAlert,
-        popToGate: () => appNavigator.popToFirst(),
+        // The dialogs the pages above had open go with them: none is left over the sign-in.
+        popToGate: () => {
+          appDialogs.closeAll();
+          appNavigator.popToFirst();
+        },
         afterFrame,
       }),
   );

@@ -103,7 +103,7 @@ export interface GateDeps {
   updater: Updater;
   showUpdate: (current: string, info: AppVersionInfo) => Promise<void>;
   showAlert: (options: ZAlertOptions) => Promise<void>;
-  /** Closes every page above the gate. */
+  /** Closes every page above the gate, and the dialogs they had open. */
   popToGate: () => void;
   /** Runs after the frame being drawn, never during a rebuild. */
   afterFrame: (run: () => void) => void;

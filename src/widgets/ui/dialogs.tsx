@@ -76,6 +76,11 @@ export class ZDialogHost extends Observable {
       this.notify();
     });
   }
+
+  /** Closes every open dialog without an answer, the newest first. */
+  closeAll(): void {
+    for (const dialog of [...this._dialogs].reverse()) dialog.close();
+  }
 }
 
 /** The application's dialogs, above every page of its navigator. */
