@@ -131,3 +131,69 @@ base("the Connect page's renewal opens the same signed-in hand-off", async ({ pa
   await purchase.waitForURL(`${service.origin}/console/purchase`);
   await expect(purchase.getByText(`Signed in as ${email}`)).toBeVisible();
 });
+
+base(
+  'shows crafted plans and usage as they stand: bar colours, no bar, channels',
+  async ({ page }) => {
+    const { home } = await signUpNewAccount(page, 'plan-records', 'records-pass-1');
+    const GIB = 1024 ** 3;
+    let subscription: object = {};
+    let usage: object = {};
+    await page.route('**/api/v1/subscription', (route) => route.fulfill({ json: subscription }));
+    await page.route('**/api/v1/usage', (route) => route.fulfill({ json: usage }));
+    await home.open('Plan');
+    const plan = new PlanPage(page);
+    const fill = plan.usageBar().locator('.ks-usage__fill');
+    const percent = plan.quotaCard().locator('.ks-usage__percent');
+
+    const show = async (nextSubscription: object, nextUsage: object) => {
+      subscription = nextSubscription;
+      usage = nextUsage;
+      await plan.refresh().click();
+      await expect(plan.refresh()).toHaveText('Refresh');
+    };
+
+    // Past the quota: a full red bar, 100 % and nothing left.
+    await show(
+      {
+        planName: 'Pro',
+        status: 'active',
+        expiresAt: 'next spring',
+        autoRenewProvider: ' Stripe ',
+      },
+      { usedBytes: 12 * GIB, quotaBytes: 10 * GIB },
+    );
+    await expect(plan.row('Expiry / renewal date')).toHaveText('next spring');
+    await expect(plan.lockedNotice()).toHaveCount(0);
+    await expect(plan.renew()).toBeEnabled();
+    await expect(plan.quotaCard()).toContainText('of 10.00 GB');
+    await expect(plan.quotaCard()).toContainText('0 MB left');
+    await expect(percent).toHaveText('100%');
+    await expect(percent).toHaveCSS('color', 'rgb(229, 32, 32)');
+    await expect(fill).toHaveCSS('background-color', 'rgb(229, 32, 32)');
+    await expect(fill).toHaveAttribute('style', 'width: 100%;');
+
+    // From 90 %: orange.
+    await show(
+      { planName: 'Pro', status: 'active', autoRenewProvider: 'Huawei' },
+      { usedBytes: 9.5 * GIB, quotaBytes: 10 * GIB },
+    );
+    await expect(plan.row('Expiry / renewal date')).toHaveText('—');
+    await expect(plan.lockedNotice()).toContainText('managed by another payment channel');
+    await expect(plan.renew()).toBeDisabled();
+    await expect(percent).toHaveText('95%');
+    await expect(percent).toHaveCSS('color', 'rgb(239, 145, 0)');
+    await expect(fill).toHaveAttribute('style', 'width: 95%;');
+
+    // A quota of no bytes draws no bar; an expired plan renewed elsewhere blocks nothing.
+    await show(
+      { planName: 'Pro', status: 'expired', autoRenewProvider: 'huawei' },
+      { usedBytes: GIB, quotaBytes: 0 },
+    );
+    await expect(plan.usageBar()).toHaveCount(0);
+    await expect(plan.quotaCard()).toContainText('of 0 MB');
+    await expect(plan.lockedNotice()).toHaveCount(0);
+    await expect(plan.renew()).toBeEnabled();
+    await expect(plan.planCard()).toContainText('Expired');
+  },
+);
