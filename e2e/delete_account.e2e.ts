@@ -53,3 +53,40 @@ test('a plan renewing through Apple keeps the button off until the tick', async 
   await screen.acknowledge().click();
   await expect(screen.confirm()).toBeDisabled();
 });
+
+test('a refused deletion shows the service words, a failed one the local text, cleared at each try', async ({
+  page,
+}) => {
+  const { email, home } = await signUpNewAccount(page, 'delete-refused', PASSWORD);
+  const attempts: (() => void)[] = [];
+  await page.route('**/api/v1/me', async (route) => {
+    if (route.request().method() !== 'DELETE') return route.fallback();
+    // Each attempt waits until the test lets it answer.
+    await new Promise<void>((answer) => attempts.push(answer));
+    if (attempts.length === 1) {
+      await route.fulfill({
+        status: 409,
+        json: { code: 'busy', message: 'Finish the open order first' },
+      });
+    } else {
+      await route.abort('connectionfailed');
+    }
+  });
+  const { screen } = await deletePage(page, email, home);
+  const error = screen.root().getByRole('alert');
+
+  await screen.confirm().click();
+  await expect(screen.root().getByRole('button', { name: 'Deleting…' })).toBeDisabled();
+  await expect.poll(() => attempts.length).toBe(1);
+  attempts[0]?.();
+  await expect(error).toHaveText('Finish the open order first');
+  await expect(screen.confirm()).toBeEnabled();
+
+  await screen.confirm().click();
+  await expect(error).toHaveCount(0);
+  await expect.poll(() => attempts.length).toBe(2);
+  attempts[1]?.();
+  await expect(error).toHaveText("Couldn't delete the account — try again later.");
+  await expect(screen.confirm()).toBeEnabled();
+  await expect(screen.title()).toBeVisible();
+});
