@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { uniqueEmail } from './accounts';
 import { ConsentPage, OnboardingPages, UpdateDialog } from './pages/first_run_pages';
+import { ConfirmDialog } from './pages/confirm_dialog';
 import { SignInScreen } from './pages/sign_in_screen';
 import { HomeShell } from './pages/home_shell';
 import { test as ownServiceTest } from './own_service';
@@ -56,6 +57,31 @@ test('first run on a phone: consent, the three introduction pages, sign-in, home
   await home.expectShown();
   await expect(consent.title()).toBeHidden();
   await expect(intro.button()).toBeHidden();
+});
+
+test('a signed-in start skips an introduction never seen, also after signing out in that run', async ({
+  page,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('pref:kestrin.consentAccepted', 'true'));
+  await page.goto('/');
+  const intro = new OnboardingPages(page);
+  for (let i = 0; i < 3; i++) await intro.button().click();
+  const signIn = new SignInScreen(page);
+  await signIn.signInUnified(uniqueEmail('intro-unseen'), 'secret-pass-1');
+  const home = new HomeShell(page);
+  await home.expectShown();
+
+  // As after an update from a build that had no introduction.
+  await page.evaluate(() => localStorage.removeItem('pref:kestrin.onboardingSeen'));
+  await page.reload();
+  await home.expectShown();
+  await expect(intro.button()).toBeHidden();
+  await home.open('Settings');
+  await home.logOut().click();
+  await new ConfirmDialog(page).button('Log out').click();
+  await expect(signIn.title()).toHaveText('Sign in to Kestrin');
+  await expect(intro.button()).toBeHidden();
+  expect(await stored(page, 'kestrin.onboardingSeen')).toBeNull();
 });
 
 test('the introduction goes on by swiping too', async ({ page }) => {
