@@ -163,6 +163,16 @@ describe('the end of a session', () => {
     expect(d.state.sessionInvalidReason).toBeNull();
   });
 
+  it('keeps a reason not yet told when a refused refresh ends the session', async () => {
+    const d = await signedInNewAccount();
+    d.state.sessionInvalidReason = 'banned';
+    await harness.admin.revokeDevice(d.email);
+    await expect(d.state.refreshSession()).rejects.toBeInstanceOf(ApiError);
+    expect(d.state.status).toBe(AuthStatus.signedOut);
+    expect(d.state.sessionInvalidReason).toBe('banned');
+    expect(await d.storedTokens()).toBeNull();
+  });
+
   it('records one reason when the profile refresh and the session check both meet the end', async () => {
     const d = await signedInNewAccount();
     await harness.admin.revokeDevice(d.email);

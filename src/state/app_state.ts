@@ -238,10 +238,13 @@ export class AppState extends Observable {
     else this._session = { accessToken, ended: false, reasonKnown: false };
   }
 
-  /** Asks the service why a session it refused had ended; "signed_out" when it cannot say. */
+  /**
+   * Asks the service why a session it refused had ended; "signed_out" when it cannot say. A
+   * reason recorded and not yet told stays: it is the one the user has still to hear.
+   */
   private async _learnWhyEnded(session: HeldSession | null): Promise<void> {
-    let reason = 'signed_out';
-    if (session && !session.reasonKnown) {
+    let reason = this.sessionInvalidReason ?? 'signed_out';
+    if (this.sessionInvalidReason === null && session && !session.reasonKnown) {
       try {
         const check = await this.api.sessionCheckAs(session.accessToken);
         if (!check.ok && check.reason && check.reason !== 'expired') reason = check.reason;
