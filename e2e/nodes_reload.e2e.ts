@@ -60,3 +60,23 @@ test('a region filter whose region the reload took away keeps filtering until an
   await nodes.region('Japan').click();
   await expect(nodes.cards()).toHaveCount(2);
 });
+
+test('a reload that finds no nodes and no error shows the loading note, with the test disabled', async ({
+  page,
+  ownService,
+}) => {
+  const home = await signInDemo(page, ownService);
+  await home.open('Nodes');
+  const nodes = new NodesPage(page);
+  await expect(nodes.speedTest()).toBeEnabled({ timeout: 20_000 });
+
+  await ownService.admin.replaceWithLargeCatalogue({ nodes: 0, silentNodes: 0, categories: 0 });
+  const box = (await nodes.heading().boundingBox())!;
+  await pullDown(page, box.x + 20, box.y + box.height + 10, 200);
+  await expect(nodes.cards()).toHaveCount(0);
+  await expect(page.getByText('Loading nodes…', { exact: true })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(nodes.auto()).toHaveCount(0);
+  await expect(nodes.favorites()).toHaveCount(0);
+  await expect(nodes.speedTest()).toBeDisabled();
+});

@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
+import { expect, signInDemo, test } from './own_service';
 import { ConnectPage } from './pages/connect_page';
 import { RoutingPage } from './pages/routing_page';
 import { ruleSetTags, signInWithPlan, writtenConfig } from './plan_account';
@@ -63,6 +64,44 @@ test('toggles categories, a whole section, and restores the defaults', async ({ 
   await home.open('Routing');
   await expect(routing.category('Youku')).toBeChecked();
   await expectAccessible(page, 'the Routing page');
+});
+
+test('a section of locked categories only offers no toggle; a selection emptied by hand stays empty over a reload', async ({
+  page,
+}) => {
+  const { home, routing } = await openRouting(page);
+  // Honor of Kings, locked on Basic, is the only game.
+  await routing.section('Games').click();
+  await expect(routing.rows()).toHaveText([/Honor of Kings.*Upgrade to unlock/]);
+  await expect(routing.button('Select all')).toBeDisabled();
+
+  for (const section of ['Video', 'Music']) {
+    await routing.section(section).click();
+    await routing.button('Select all').click();
+    await routing.button('Deselect all').click();
+    await expect(routing.section(section)).toHaveAccessibleName(section);
+  }
+  // Nothing selected is a choice too: the defaults do not come back.
+  await page.reload();
+  await home.open('Routing');
+  await expect(routing.category('Bilibili')).not.toBeChecked();
+  for (const [index, name] of ['Video', 'Music', 'Social', 'Games', 'Study', 'Other'].entries()) {
+    await expect(routing.sections().nth(index)).toHaveAccessibleName(name);
+  }
+});
+
+test('the categories of one group are one section, shown without a row of chips', async ({
+  page,
+  ownService,
+}) => {
+  // One video category: the service's groups have nothing else.
+  await ownService.admin.replaceWithLargeCatalogue({ nodes: 3, silentNodes: 0, categories: 1 });
+  const home = await signInDemo(page, ownService);
+  await home.open('Routing');
+  const routing = new RoutingPage(page);
+  await expect(routing.category('Category 001')).toBeChecked();
+  await expect(routing.sections()).toHaveCount(0);
+  await expect(routing.button('Deselect all')).toBeEnabled();
 });
 
 test('a change while connected asks for a reconnect, which brings the tunnel up with it', async ({

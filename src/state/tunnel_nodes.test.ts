@@ -66,6 +66,24 @@ describe('one latency test', () => {
     expect(await tcpPing(new NodeTcp(), host, port)).toBeNull();
   });
 
+  // What the platform reported, at the edges no loopback socket reproduces on demand.
+  it.each<[string, TcpConnectResult | Error, number | null]>([
+    ['a connect after 87.9 ms', { outcome: 'connected', elapsedMicros: 87_900 }, 87],
+    ['a refusal after 40 ms', { outcome: 'socketError', elapsedMicros: 40_000 }, 40],
+    ['a refusal just inside 3 s', { outcome: 'socketError', elapsedMicros: 2_999_999 }, 2999],
+    ['a socket error at 3 s', { outcome: 'socketError', elapsedMicros: 3_000_000 }, null],
+    ['another failure', { outcome: 'otherError' }, null],
+    ['a connect that throws', new Error('no socket'), null],
+  ])('records %s as %s', async (_, reported, latency) => {
+    const tcp: Tcp = {
+      connect: (_host, _port, timeoutMs) => {
+        expect(timeoutMs).toBe(3000);
+        return reported instanceof Error ? Promise.reject(reported) : Promise.resolve(reported);
+      },
+    };
+    expect(await tcpPing(tcp, 'node.example', 443)).toBe(latency);
+  });
+
   it.each([
     ['no server', null, 443],
     ['an empty server', '', 443],
