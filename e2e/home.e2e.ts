@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { signUpNewAccount } from './accounts';
 import { expectAccessible } from './axe';
 import { ConnectPage } from './pages/connect_page';
+import { AnnouncementBannerPart } from './pages/messages_page';
 import { SettingsPage } from './pages/settings_page';
 import { TV_LAYOUT, expect, test } from './tv';
 
@@ -40,6 +41,35 @@ test('typed text and the scroll position survive a switch of tabs', async ({ pag
   expect(await shownPageScroll(page)).toBe(scrolled);
   await home.open('Connect');
   await expect(connect.status()).toBeVisible();
+});
+
+test('the top bar and the banner stand over Connect alone; nodes and unread are asked once', async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (request.method() === 'GET' && /\/api\/v1\/(config|messages)$/.test(pathname)) {
+      asked.push(pathname.replace('/api/v1/', ''));
+    }
+  });
+  const { home } = await signUpNewAccount(page, 'shell', 'secret-pass-1');
+  const topBar = new ConnectPage(page).status();
+  // A new device has seen none of the service's announcements.
+  const banner = new AnnouncementBannerPart(page).root();
+  await expect(topBar).toBeVisible();
+  await expect(banner).toBeVisible();
+  await expect.poll(() => [...asked].sort()).toEqual(['config', 'messages']);
+
+  for (const tab of ['Nodes', 'Routing', 'Plan', 'Settings', 'Nodes']) {
+    await home.open(tab);
+    await expect(topBar).toHaveCount(0);
+    await expect(banner).toHaveCount(0);
+  }
+  await home.open('Connect');
+  await expect(topBar).toBeVisible();
+  await expect(banner).toBeVisible();
+  expect([...asked].sort()).toEqual(['config', 'messages']);
 });
 
 for (const [layout, use] of [
