@@ -787,6 +787,21 @@ describe('nodes', () => {
     expect(controller.nodeList.nodesPrepared).toBe(false);
   });
 
+  it('are tested once at a time, and not prepared while a test runs', async () => {
+    const { controller, service } = await setUp();
+    await controller.loadNodes();
+    const first = controller.testAll();
+    expect(controller.nodeList.testing).toBe(true);
+    await controller.testAll();
+    await controller.prepareNodesOnce();
+    expect(controller.nodeList.testing).toBe(true);
+    expect(controller.nodeList.nodesPrepared).toBe(false);
+    await first;
+    expect(controller.nodeList.testing).toBe(false);
+    expect(controller.nodeList.latencies.size).toBe(2);
+    expect(service.requestsTo('/config')).toHaveLength(1);
+  });
+
   it('replace a remembered node the service dropped with the fastest after the first test', async () => {
     const { controller, prefs } = await setUp({
       answers: { '/config': { json: serviceConfig({ 'HK-01': false, 'JP-01': true }) } },
@@ -893,6 +908,17 @@ describe('routing categories', () => {
     await until(
       async () => (await prefs.getStringList(PrefKeys.routeCategories))?.join() === 'video',
     );
+  });
+
+  it('load once while a load runs', async () => {
+    const { controller, service } = await setUp({ answers: CATALOGUE });
+    const first = controller.loadCategories();
+    await controller.loadCategories();
+    expect(controller.routing.loadingCategories).toBe(true);
+    await first;
+    expect(controller.routing.categories).toHaveLength(3);
+    expect(service.requestsTo('/routing/categories')).toHaveLength(1);
+    expect(service.requestsTo('/routing/rule-groups')).toHaveLength(1);
   });
 
   it('apply no defaults over a stored empty selection', async () => {
