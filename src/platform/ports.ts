@@ -103,8 +103,13 @@ export type Unsubscribe = () => void;
 
 export interface Lifecycle {
   onResumed(listener: () => void): Unsubscribe;
-  /** The system's back action (Android back button, Escape on a keyboard, a remote's Back). */
-  onBack(listener: () => void): Unsubscribe;
+  /**
+   * The system's back action (Android back button, Escape on a keyboard, a remote's Back). The
+   * listener answers whether the app dealt with it; when not, the app is left where the platform
+   * allows it (Android moves it to the background, as the system's own back does at an app's
+   * first screen; a browser tab stays).
+   */
+  onBack(listener: () => boolean): Unsubscribe;
   /**
    * The platform asks whether the application may end; it ends once every listener's promise
    * has settled. Android never asks (the VPN outlives the app's window), nor does a browser tab.

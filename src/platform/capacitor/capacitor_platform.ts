@@ -125,7 +125,13 @@ function listenerHandle(handle: Promise<PluginListenerHandle>): Unsubscribe {
 
 const lifecycle: Lifecycle = {
   onResumed: (listener) => listenerHandle(App.addListener('resume', listener)),
-  onBack: (listener) => listenerHandle(App.addListener('backButton', listener)),
+  // Listening takes the back button from the system altogether: leaving is asked for here.
+  onBack: (listener) =>
+    listenerHandle(
+      App.addListener('backButton', () => {
+        if (!listener()) void App.minimizeApp();
+      }),
+    ),
   // Android never asks: the VPN service keeps running when the app's task ends.
   onExitRequested: () => () => undefined,
   exit: () => void App.exitApp(),

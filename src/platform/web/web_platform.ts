@@ -104,6 +104,7 @@ const webLifecycle: Lifecycle = {
     const onKey = (event: KeyboardEvent) => {
       if (!BACK_KEYS.has(event.key) || event.defaultPrevented) return;
       event.preventDefault();
+      // A tab cannot be left: a back action with nowhere to go does nothing.
       listener();
     };
     window.addEventListener('keydown', onKey);
