@@ -1,6 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { e2eService } from '../devservice/index.ts';
 import { signUpNewAccount } from './accounts';
 import { ConfirmDialog } from './pages/confirm_dialog';
+import { MessagesPage } from './pages/messages_page';
+import { SettingsPage } from './pages/settings_page';
 import { SignInScreen } from './pages/sign_in_screen';
 
 test.use({ locale: 'en-US' });
@@ -54,4 +57,33 @@ test('the remote keys stay inside an open dialog', async ({ page }) => {
   await page.keyboard.press('Enter');
   await expect(confirm.dialog()).toBeHidden();
   await expect(home.logOut()).toBeVisible();
+});
+
+test('a message of many lines scrolls inside the card, under its title and above its button', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 560 });
+  const { email, home } = await signUpNewAccount(page, 'dialog-long', 'secret-pass-1');
+  const lines = Array.from({ length: 80 }, (_, i) => `Line ${i + 1} of a long message.`);
+  await e2eService().admin.message(email, 'A long one', lines.join('\n'));
+  await page.reload();
+  await home.open('Settings');
+  await new SettingsPage(page).messages().click();
+  const messages = new MessagesPage(page);
+  await messages.tab('Inbox').click();
+  await messages.row('A long one').click();
+
+  const dialog = messages.dialog();
+  const title = dialog.getByRole('heading', { name: 'A long one' });
+  const gotIt = dialog.getByRole('button', { name: 'Got it' });
+  const scroller = dialog.locator('.z-dialog__message');
+  for (const end of [0, 1e6]) {
+    await scroller.evaluate((element, top) => element.scrollTo(0, top), end);
+    await expect(title).toBeInViewport({ ratio: 1 });
+    await expect(gotIt).toBeInViewport({ ratio: 1 });
+  }
+  await expect(dialog.getByText('Line 80 of a long message.')).toBeInViewport();
+  await expect(dialog.getByText('Line 1 of a long message.', { exact: true })).not.toBeInViewport();
+  await gotIt.click();
+  await expect(dialog).toBeHidden();
 });
