@@ -49,9 +49,13 @@ describe('the platform table', () => {
     expect(iconFor(platform)).toBe(icon);
   });
 
-  it('names a device without a name by its platform', () => {
-    expect(deviceTitle(device({ platform: 'androidtv' }), tr)).toBe('Android TV');
-    expect(deviceTitle(device({ name: 'Pixel 8' }), tr)).toBe('Pixel 8');
+  it.each<[string, Parameters<typeof device>[0], string]>([
+    ['without a name', { platform: 'androidtv' }, 'Android TV'],
+    ['with an empty name', { name: '', platform: 'androidtv' }, 'Android TV'],
+    ['with a name of blanks', { name: '  ', platform: 'ios' }, 'iPhone / iPad'],
+    ['with a name', { name: 'Pixel 8', platform: 'android' }, 'Pixel 8'],
+  ])('titles a device %s', (_, fields, title) => {
+    expect(deviceTitle(device(fields), tr)).toBe(title);
   });
 });
 

@@ -33,9 +33,9 @@ export function iconFor(platform: string): DeviceIconKind {
   return platformRow(platform)?.icon ?? 'other';
 }
 
-/** The name the device gave itself, else what it is. */
+/** The name the device gave itself, else what it is: a blank name would show as nothing. */
 export function deviceTitle(device: Device, tr: Tr): string {
-  return device.name ?? platformLabel(device.platform, tr);
+  return device.name?.trim() ? device.name : platformLabel(device.platform, tr);
 }
 
 /** "2024-03-05 09:07" in local time; a text that is not a date-time is shown as it came. */
