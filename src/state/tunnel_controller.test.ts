@@ -758,8 +758,8 @@ describe('nodes', () => {
   it.each([
     ['switch live when the native side agrees', true],
     ['answer false when it does not', false],
-  ])('%s', async (_, switches) => {
-    const { controller, native } = await connected();
+  ])('%s, storing the choice either way', async (_, switches) => {
+    const { controller, native, prefs } = await connected();
     native.switches = switches;
     native.selection = { selected: 'JP-01', autoNode: null };
     const asked = native.count('selection');
@@ -769,6 +769,7 @@ describe('nodes', () => {
       tag: 'JP-01',
     });
     expect(native.count('selection') - asked).toBe(switches ? 1 : 0);
+    await until(async () => (await prefs.getString(PrefKeys.preferredNode)) === 'JP-01');
   });
 
   it('are prepared once per sign-in, and again after a failed load', async () => {
