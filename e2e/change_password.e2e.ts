@@ -33,3 +33,33 @@ test('changes the password with an e-mail code and ends signed out', async ({ pa
   await signIn.signInUnified(email, 'second-pass-2');
   await expect(home.tabs()).toBeVisible();
 });
+
+for (const [shape, withoutEmail] of [
+  ['no e-mail', ({ email: _, ...user }: Record<string, unknown>) => user],
+  ['an empty e-mail', (user: Record<string, unknown>) => ({ ...user, email: '' })],
+] as const) {
+  test(`an account with ${shape} is told so and can neither send a code nor submit`, async ({
+    page,
+  }) => {
+    const { home } = await signUpNewAccount(page, 'change-none', 'first-pass-1');
+    await page.route('**/api/v1/me', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, json: withoutEmail(await response.json()) });
+    });
+    await page.reload();
+    await home.open('Settings');
+    await home.changePassword().click();
+
+    const change = new ChangePasswordScreen(page);
+    await change.expectShown();
+    await expect(
+      page.getByText('No email on file — email-code change is unavailable'),
+    ).toBeVisible();
+    await expect(page.getByText('A code will be sent to your account email')).toHaveCount(0);
+    await expect(change.sendCode()).toHaveText('Send code');
+    await expect(change.sendCode()).toBeDisabled();
+    await change.code().fill('123456');
+    await change.newPassword().fill('second-pass-2');
+    await expect(change.submit()).toBeDisabled();
+  });
+}
