@@ -127,3 +127,23 @@ test('the chips switch to the Routing and Nodes tabs', async ({ page }) => {
   await connect.chip('Node').click();
   await expect(home.tab('Nodes')).toHaveAttribute('aria-selected', 'true');
 });
+
+test('a plan that lapses while connected ends the tunnel at the heartbeat, 30 seconds in', async ({
+  page,
+  ownService,
+}) => {
+  await page.clock.install();
+  const connect = await signInDemo(page, ownService.demo);
+  await connect.connectFromRing();
+  // Time stands still from a moment after the tunnel came up, and moves only as told.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await ownService.admin.expirePlan(ownService.demo.email);
+  await page.clock.runFor(29_000);
+  await expect(connect.status()).toContainText('Connected');
+  await page.clock.runFor(1_000);
+  await expect(connect.status()).toContainText('Not connected');
+  await page.clock.resume();
+  await expect(new ConfirmDialog(page).dialog()).toContainText(
+    'Your subscription has expired. Renew to keep using it.',
+  );
+});
