@@ -180,3 +180,33 @@ test('the about page shows the about content under a back arrow', async ({ page 
   await settings.back().click();
   await expect(settings.title()).toBeVisible();
 });
+
+test('the about page names the installed version, checks for updates and opens the service pages', async ({
+  page,
+  context,
+}) => {
+  const { settings } = await settingsOfNewAccount(page, 'about-links');
+  await settings.about().click();
+  const about = settings.route('about');
+  await expect(about.getByText('Version v0.1.0')).toBeVisible();
+  await about.getByRole('button', { name: 'Check for updates' }).click();
+  await expect(page.getByRole('status')).toHaveText('You are up to date');
+
+  for (const [name, path] of [
+    ['Website', ''],
+    ['Help', '/help'],
+    ['Privacy', '/legal/privacy'],
+  ] as const) {
+    const opened = context.waitForEvent('page');
+    await about.getByRole('button', { name, exact: true }).click();
+    const tab = await opened;
+    expect(tab.url().replace(/\/$/, '')).toBe(`${service.origin}${path}`);
+    await tab.close();
+  }
+
+  await page.evaluate(() => {
+    window.open = () => null;
+  });
+  await about.getByRole('button', { name: 'Help', exact: true }).click();
+  await expect(page.getByRole('status')).toHaveText('Cannot open browser');
+});
