@@ -48,8 +48,12 @@ test('a plan renewing through Apple keeps the button off until the tick', async 
   await expect(screen.appleWarning()).toBeVisible();
   await expectAccessible(page, 'the delete-account page with the Apple warning');
   await expect(screen.confirm()).toBeDisabled();
+  // Off, the danger button looks like any disabled button: a hairline border, a muted label.
+  await expect(screen.confirm()).toHaveCSS('border-top-color', 'rgb(42, 42, 42)');
+  await expect(screen.confirm()).toHaveCSS('color', 'rgb(117, 117, 117)');
   await screen.acknowledge().click();
   await expect(screen.confirm()).toBeEnabled();
+  await expect(screen.confirm()).toHaveCSS('color', 'rgb(255, 138, 138)');
   await screen.acknowledge().click();
   await expect(screen.confirm()).toBeDisabled();
 });
