@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { uniqueEmail } from './accounts';
+import { e2eService } from '../devservice/index.ts';
 import { ConsentPage, OnboardingPages, UpdateDialog } from './pages/first_run_pages';
 import { ConfirmDialog } from './pages/confirm_dialog';
 import { SignInScreen } from './pages/sign_in_screen';
@@ -104,6 +105,31 @@ test('declining ends the app with nothing stored; the consent page stands at the
   await expect(consent.title()).toBeHidden();
   expect(await stored(page, 'kestrin.consentAccepted')).toBeNull();
   await page.reload();
+  await expect(consent.title()).toBeVisible();
+});
+
+test("the consent page's links open the terms and the privacy policy, or say the browser cannot open", async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  const consent = new ConsentPage(page);
+  for (const [name, path] of [
+    ['Terms of Service', '/legal/terms'],
+    ['Privacy Policy', '/legal/privacy'],
+  ] as const) {
+    const opened = context.waitForEvent('page');
+    await consent.link(name).click();
+    const tab = await opened;
+    expect(new URL(tab.url()).origin).toBe(e2eService().origin);
+    expect(new URL(tab.url()).pathname).toBe(path);
+    await tab.close();
+  }
+  await page.evaluate(() => {
+    window.open = () => null;
+  });
+  await consent.link('Privacy Policy').click();
+  await expect(page.getByRole('status')).toHaveText('Cannot open browser');
   await expect(consent.title()).toBeVisible();
 });
 
