@@ -121,3 +121,43 @@ test.describe('a running tunnel as the native side reports it', () => {
     await expect(connect.status()).toContainText('Not connected');
   });
 });
+
+test.describe('a session the native side ended', () => {
+  test('without a reason, reads as signed out, with the tunnel down', async ({
+    page,
+    ownService,
+  }) => {
+    const { connect, native, dialog } = await startingWithoutAnswer(page, ownService.demo);
+    await native.push({ event: 'state', state: 'connected' });
+    await expect(connect.status()).toContainText('Connected');
+    await native.push({ event: 'sessionInvalid' });
+    await expect(dialog.dialog()).toContainText('Disconnected');
+    await expect(dialog.dialog()).toContainText('Your session has expired. Please sign in again.');
+    await expect(connect.status()).toContainText('Not connected');
+    await dialog.button('Sign in again').click();
+    await expect(new SignInScreen(page).title()).toHaveText('Sign in to Kestrin');
+  });
+
+  test('while the app was away, is told at the next start, and only then', async ({
+    page,
+    ownService,
+  }) => {
+    const signIn = new SignInScreen(page);
+    await signIn.open();
+    await signIn.signInUnified(ownService.demo.email, ownService.demo.password);
+    await new ConnectPage(page).connectFromRing();
+    await new SimulatedNative(page).leaveSessionNote('banned');
+    await page.reload();
+    const dialog = new ConfirmDialog(page);
+    await expect(dialog.dialog()).toContainText('Disconnected');
+    await expect(dialog.dialog()).toContainText(
+      'This account has been suspended. Please contact support.',
+    );
+    await dialog.button('Sign in again').click();
+    await expect(signIn.title()).toHaveText('Sign in to Kestrin');
+    await page.reload();
+    await expect(signIn.title()).toHaveText('Sign in to Kestrin');
+    await page.waitForTimeout(300);
+    await expect(dialog.dialog()).toHaveCount(0);
+  });
+});
