@@ -67,23 +67,29 @@ describe('what may be submitted', () => {
 });
 
 describe('signing in', () => {
-  it('creates a new account by e-mail and welcomes it on a host that outlives the screen', async () => {
-    const { form, device, toasts } = await loginScreen();
-    // The gate replaces the sign-in screen as soon as the account is signed in.
-    device.state.subscribe(() => {
-      if (device.state.status === AuthStatus.signedIn) form.detach();
-    });
-    const email = harness.newEmail();
-    fill(form, `  ${email} `, 'secret-pass-1');
-    form.setAgreed(true);
-    form.setValue('invite', '   ');
-    await form.submit();
-    expect(device.state.status).toBe(AuthStatus.signedIn);
-    expect(toasts.toast?.text).toBe('Account created — welcome to Kestrin');
-    const request = device.http.requests.find((r) => r.path === '/auth/login-or-register');
-    expect(request?.body).toMatchObject({ email, password: 'secret-pass-1' });
-    expect(request?.body).not.toHaveProperty('inviteCode');
-  });
+  it.each([
+    ['no invite code for one of spaces', '   ', undefined],
+    ['the invite code trimmed', ' WELCOME ', 'WELCOME'],
+  ])(
+    'creates a new account by e-mail with %s, and welcomes it on a host that outlives the screen',
+    async (_case, invite, sent) => {
+      const { form, device, toasts } = await loginScreen();
+      // The gate replaces the sign-in screen as soon as the account is signed in.
+      device.state.subscribe(() => {
+        if (device.state.status === AuthStatus.signedIn) form.detach();
+      });
+      const email = harness.newEmail();
+      fill(form, `  ${email} `, 'secret-pass-1');
+      form.setAgreed(true);
+      form.setValue('invite', invite);
+      await form.submit();
+      expect(device.state.status).toBe(AuthStatus.signedIn);
+      expect(toasts.toast?.text).toBe('Account created — welcome to Kestrin');
+      const request = device.http.requests.find((r) => r.path === '/auth/login-or-register');
+      expect(request?.body).toMatchObject({ email, password: 'secret-pass-1' });
+      expect((request?.body as Record<string, unknown>).inviteCode).toBe(sent);
+    },
+  );
 
   it('signs an existing account in without a welcome', async () => {
     const { form, device, toasts } = await loginScreen();
