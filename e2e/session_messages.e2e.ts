@@ -68,6 +68,19 @@ for (const [action, title, message, act] of [
   });
 }
 
+test('the session check every five minutes finds a removed device without a resume', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const { email } = await signUpNewAccount(page, 'poll', 'secret-pass-1');
+  await e2eService().admin.revokeDevice(email);
+  await page.clock.fastForward('04:50');
+  await page.waitForTimeout(300);
+  await expect(alert(page).dialog()).toBeHidden();
+  await page.clock.fastForward('00:10');
+  await expect(alert(page).dialog()).toContainText('Device removed');
+});
+
 test("the account's session message closes a dialog the signed-in pages had open", async ({
   page,
 }) => {
