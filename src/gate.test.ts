@@ -174,6 +174,24 @@ describe('the gate', () => {
     expect(configFetches()).toBe(2);
   });
 
+  it.each([
+    ['without the setting', false, true],
+    ['without an active plan', true, false],
+  ])('connects nothing on launch %s', async (_case, connectOnLaunch, withPlan) => {
+    const first = withPlan ? await harness.device() : await harness.signedInNewAccount();
+    if (withPlan) await first.state.login(harness.demo.email, harness.demo.password, true);
+    const device = first.restart();
+    const { gate, configFetches } = await startGate(device, {
+      [PrefKeys.consentAccepted]: true,
+      [PrefKeys.connectOnLaunch]: connectOnLaunch,
+    });
+    await device.state.bootstrap();
+    expect(gate.screenFor(device.state.status)).toBe('home');
+    await device.state.refreshSession();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(configFetches()).toBe(0);
+  });
+
   it('takes up a session that began before the tunnel controller came', async () => {
     const first = await harness.device();
     await first.state.login(harness.demo.email, harness.demo.password, true);
