@@ -56,17 +56,85 @@ function resolverTag(value: unknown): string | null {
 
 /** DNS server types that reach a remote server by its "server" address. */
 const REMOTE_DNS_TYPES = new Set(['udp', 'tcp', 'tls', 'quic', 'https', 'h3']);
+const DNS_TYPES = new Set([
+  ...REMOTE_DNS_TYPES,
+  'hosts',
+  'local',
+  'fakeip',
+  'resolved',
+  'dhcp',
+  'tailscale',
+]);
+/** Keys of the legacy server form ("address" and its companions) that typed servers lack. */
+const LEGACY_DNS_KEYS = [
+  'address',
+  'address_resolver',
+  'address_strategy',
+  'strategy',
+  'client_subnet',
+];
 
-function checkDnsServer(server: Json, serverTags: ReadonlySet<string>): void {
-  if (typeof server.type !== 'string' || !REMOTE_DNS_TYPES.has(server.type)) return;
+function checkDnsServer(server: Json, serverTags: ReadonlySet<string>, outbounds: Json[]): void {
+  // The core (1.13) stops on the legacy form: its deprecation is due in the next version.
+  if (server.type === undefined || server.type === '' || server.type === 'legacy') {
+    refuse('legacy DNS servers are deprecated');
+  }
+  if (typeof server.type !== 'string' || !DNS_TYPES.has(server.type)) {
+    refuse('unknown DNS transport type');
+  }
+  if (LEGACY_DNS_KEYS.some((key) => key in server)) refuse('DNS server: unknown field');
+  if (!REMOTE_DNS_TYPES.has(server.type)) return;
+  const detour = server.detour;
+  if (typeof detour === 'string' && detour !== '') {
+    const through = outbounds.find((outbound) => outbound.tag === detour);
+    if (!through) refuse('outbound detour not found');
+    if (isEmptyDirect(through)) refuse('detour to an empty direct outbound makes no sense');
+  }
   const address = server.server;
   if (typeof address !== 'string' || address === '') refuse('DNS server without an address');
-  if (ipVersion(address) !== null) return;
-  if (!isHostName(address)) refuse('DNS server address is neither an IP address nor a host name');
-  // A server named by host name needs another server to find its own address.
+  const byName = ipVersion(address) === null;
+  if (byName && !isHostName(address)) {
+    refuse('DNS server address is neither an IP address nor a host name');
+  }
+  checkDomainStrategy(server, byName);
+  // A server named by host needs another server to find its own address, unless an
+  // outbound takes the query there.
+  if (!byName || !resolvesByName(server, true)) return;
   const resolver = resolverTag(server.domain_resolver);
   if (resolver === null) refuse('missing domain resolver for domain server address');
   mustName(serverTags, resolver, 'domain resolver');
+}
+
+/** A direct outbound without settings of its own: a detour to it would change nothing. */
+function isEmptyDirect(outbound: Json): boolean {
+  return (
+    outbound.type === 'direct' &&
+    Object.keys(outbound).every((key) => key === 'type' || key === 'tag')
+  );
+}
+
+/**
+ * Whether the core resolves the remote host for these dial fields itself: the remote is named
+ * by host and no detour takes it there, unless a resolver of its own is set.
+ */
+function resolvesByName(dial: Json, remoteIsDomain: boolean): boolean {
+  const detour = typeof dial.detour === 'string' && dial.detour !== '';
+  return remoteIsDomain && (!detour || resolverTag(dial.domain_resolver) !== null);
+}
+
+function isAsIs(strategy: unknown): boolean {
+  return strategy === undefined || strategy === null || strategy === '' || strategy === 'as_is';
+}
+
+/**
+ * The legacy "domain_strategy" of dial fields stops the core (1.13) wherever it resolves the
+ * host, unless the domain resolver carries a strategy of its own.
+ */
+function checkDomainStrategy(dial: Json, remoteIsDomain: boolean): void {
+  if (isAsIs(dial.domain_strategy) || !resolvesByName(dial, remoteIsDomain)) return;
+  const resolver = dial.domain_resolver;
+  if (isJsonObject(resolver) && !isAsIs(resolver.strategy)) return;
+  refuse('legacy domain strategy options are deprecated');
 }
 
 function parsePort(text: string): number | null {
@@ -75,6 +143,12 @@ function parsePort(text: string): number | null {
 
 /** The items of one rule that the core parses when it builds the rule. */
 function checkRuleItems(rule: Json): void {
+  for (const key of ['geosite', 'geoip', 'source_geoip']) {
+    if (texts(rule[key]).length > 0) refuse(`${key} database is removed, use rule sets`);
+  }
+  if (rule.rule_set_ipcidr_match_source !== undefined) {
+    refuse('rule_set_ipcidr_match_source is removed');
+  }
   for (const key of ['domain', 'domain_suffix']) {
     if (texts(rule[key]).includes('')) refuse(`${key}: empty item is not allowed`);
   }
@@ -102,13 +176,18 @@ function checkRuleItems(rule: Json): void {
   for (const nested of maps(rule.rules)) checkRuleItems(nested);
 }
 
-/** Whether the outbound dials hosts by name itself: "direct" always, a node named by host. */
-function dialsByName(outbound: Json): boolean {
-  if (typeof outbound.detour === 'string' && outbound.detour !== '') return false;
-  if (resolverTag(outbound.domain_resolver) !== null) return false;
+/** Whether the outbound's remote is a host name: "direct" always, a node named by host. */
+function remoteIsDomain(outbound: Json): boolean {
   if (outbound.type === 'direct') return true;
   const { server } = outbound;
   return typeof server === 'string' && server !== '' && ipVersion(server) === null;
+}
+
+/** Whether the outbound dials hosts by name without a resolver of its own. */
+function dialsByName(outbound: Json): boolean {
+  if (typeof outbound.detour === 'string' && outbound.detour !== '') return false;
+  if (resolverTag(outbound.domain_resolver) !== null) return false;
+  return remoteIsDomain(outbound);
 }
 
 /** The keys each type of rule set may carry besides "type", "tag" and "format". */
@@ -138,6 +217,11 @@ function checkRuleSet(ruleSet: Json, outbounds: ReadonlySet<string>): void {
   if (type === 'remote') mustName(outbounds, ruleSet.download_detour, 'outbound');
 }
 
+/** Whether a DNS rule, or one nested in it, matches the outbound that asked. */
+function matchesOutbound(rule: Json): boolean {
+  return texts(rule.outbound).length > 0 || maps(rule.rules).some(matchesOutbound);
+}
+
 export interface CoreTags {
   outbounds: ReadonlySet<string>;
 }
@@ -149,14 +233,24 @@ export interface CoreTags {
 export function checkDnsAndRoute(document: Json, { outbounds }: CoreTags): void {
   const dns = isJsonObject(document.dns) ? document.dns : {};
   const route = isJsonObject(document.route) ? document.route : {};
+  if (isJsonObject(dns.fakeip) && dns.fakeip.enabled === true) {
+    refuse('legacy DNS fakeip options are deprecated');
+  }
   const servers = maps(dns.servers);
   const serverTags = uniqueTags(servers, 'DNS server');
-  for (const server of servers) checkDnsServer(server, serverTags);
+  const outboundList = maps(document.outbounds);
+  for (const server of servers) checkDnsServer(server, serverTags, outboundList);
+  for (const outbound of outboundList) {
+    if (resolvesByName(outbound, remoteIsDomain(outbound))) {
+      mustName(serverTags, resolverTag(outbound.domain_resolver), 'domain resolver');
+    }
+  }
   const ruleSets = maps(route.rule_set);
   const ruleSetTags = uniqueTags(ruleSets, 'rule-set');
   for (const ruleSet of ruleSets) checkRuleSet(ruleSet, outbounds);
   for (const rule of maps(dns.rules)) {
     checkRuleItems(rule);
+    if (matchesOutbound(rule)) refuse('outbound DNS rule item is deprecated');
     mustName(serverTags, rule.server, 'DNS server');
     mustName(ruleSetTags, rule.rule_set, 'rule-set');
   }
@@ -170,21 +264,86 @@ export function checkDnsAndRoute(document: Json, { outbounds }: CoreTags): void 
   const resolver = resolverTag(route.default_domain_resolver);
   mustName(serverTags, resolver, 'DNS server');
   // With more than one DNS server the core (1.13) will not guess which one finds the hosts.
-  if (resolver === null && servers.length > 1 && maps(document.outbounds).some(dialsByName)) {
+  if (resolver === null && servers.length > 1 && outboundList.some(dialsByName)) {
     refuse('missing route.default_domain_resolver or domain_resolver in dial fields');
   }
 }
 
-/** What the core needs of a proxy node before it can dial it. */
-export function checkNodeOutbound(outbound: Json): void {
+/** Outbound types the core builds; "dns", "wireguard" and others are gone. */
+const OUTBOUND_TYPES = new Set([
+  'direct',
+  'block',
+  'selector',
+  'urltest',
+  'socks',
+  'http',
+  'shadowsocks',
+  'vmess',
+  'trojan',
+  'naive',
+  'tor',
+  'ssh',
+  'shadowtls',
+  'vless',
+  'anytls',
+  'hysteria',
+  'tuic',
+  'hysteria2',
+]);
+
+/** What the core needs of an outbound before it can dial through it. */
+export function checkOutbound(outbound: Json): void {
+  const type = outbound.type as string;
+  if (!OUTBOUND_TYPES.has(type)) refuse('unknown or removed outbound type');
+  if (type === 'selector' || type === 'urltest' || type === 'block') return;
   const needs: Record<string, string[]> = {
     vless: ['uuid'],
     vmess: ['uuid'],
     shadowsocks: ['method'],
   };
-  for (const key of needs[outbound.type as string] ?? []) {
+  for (const key of needs[type] ?? []) {
     if (typeof outbound[key] !== 'string' || outbound[key] === '') {
-      refuse(`${outbound.type as string} outbound without ${key}`);
+      refuse(`${type} outbound without ${key}`);
     }
+  }
+  if (type === 'direct') {
+    if (outbound.detour !== undefined && outbound.detour !== '') {
+      refuse('`detour` is not supported in direct context');
+    }
+    if (outbound.override_address !== undefined || outbound.override_port !== undefined) {
+      refuse('destination override fields in direct outbound are removed');
+    }
+  }
+  checkDomainStrategy(outbound, remoteIsDomain(outbound));
+}
+
+/** Fields of the tun inbound that are gone; the core refuses them rather than ignore them. */
+const REMOVED_TUN_KEYS = [
+  'inet4_address',
+  'inet6_address',
+  'inet4_route_address',
+  'inet6_route_address',
+  'inet4_route_exclude_address',
+  'inet6_route_exclude_address',
+];
+
+export function checkInbounds(inbounds: unknown): void {
+  const list = maps(inbounds);
+  uniqueTags(list, 'inbound');
+  for (const inbound of list.filter((item) => item.type === 'tun')) {
+    if (REMOVED_TUN_KEYS.some((key) => texts(inbound[key]).length > 0)) {
+      refuse('legacy tun address fields are removed');
+    }
+    if (inbound.gso === true) refuse('GSO option in tun is removed');
+  }
+}
+
+/** The Clash API's own cache file gave way to "experimental" "cache_file". */
+export function checkExperimental(experimental: unknown): void {
+  const clash = isJsonObject(experimental) ? experimental.clash_api : null;
+  if (!isJsonObject(clash)) return;
+  const legacy = ['store_mode', 'store_selected', 'store_fakeip', 'cache_file', 'cache_id'];
+  if (legacy.some((key) => clash[key] !== undefined && clash[key] !== false && clash[key] !== '')) {
+    refuse('cache_file and related fields in Clash API are removed');
   }
 }

@@ -343,6 +343,126 @@ describe('configurations the core refuses', () => {
         route: { rules: [], default_domain_resolver: { strategy: 'ipv4_only' } },
       },
     ],
+    // Forms the core (1.13) removed, or keeps only behind a fatal deprecation.
+    ['with a legacy DNS server', withDns({ servers: [{ tag: 'd', address: '1.1.1.1' }] })],
+    [
+      'with a DNS server of the "legacy" type',
+      withDns({ servers: [{ type: 'legacy', tag: 'd', address: '1.1.1.1' }] }),
+    ],
+    [
+      'with a DNS server of an unknown type',
+      withDns({ servers: [udp('d', '1.1.1.1')].map((s) => ({ ...s, type: 'doh' })) }),
+    ],
+    ...(
+      ['address', 'address_resolver', 'address_strategy', 'strategy', 'client_subnet'] as const
+    ).map((key): [string, unknown] => [
+      `with a DNS server keeping the legacy "${key}"`,
+      withDns({
+        servers: [{ ...udp('d', '1.1.1.1'), [key]: key === 'address' ? '1.1.1.1' : 'ipv4_only' }],
+      }),
+    ]),
+    ['with the legacy fake-IP options', withDns({ servers: [], fakeip: { enabled: true } })],
+    [
+      'with a DNS rule matching an outbound',
+      withDns({ servers: [udp('d', '1.1.1.1')], rules: [{ outbound: ['direct'], server: 'd' }] }),
+    ],
+    [
+      'with a DNS server that goes through an empty direct outbound',
+      withDns({ servers: [{ ...udp('d', '1.1.1.1'), detour: 'direct' }] }),
+    ],
+    [
+      'with a DNS server that goes through a missing outbound',
+      withDns({ servers: [{ ...udp('d', '1.1.1.1'), detour: 'gone' }] }),
+    ],
+    ...(['geosite', 'geoip', 'source_geoip'] as const).map((key): [string, unknown] => [
+      `with a route rule matching "${key}"`,
+      withRoute({ rules: [{ [key]: ['cn'], outbound: 'direct' }] }),
+    ]),
+    [
+      'with a DNS rule matching "geosite"',
+      withDns({ servers: [udp('d', '1.1.1.1')], rules: [{ geosite: ['cn'], server: 'd' }] }),
+    ],
+    [
+      "with a rule matching the rule sets' addresses against the source",
+      withRoute({
+        rule_set: [inline('a')],
+        rules: [{ rule_set: ['a'], rule_set_ipcidr_match_source: true, outbound: 'direct' }],
+      }),
+    ],
+    [
+      'with a "dns" outbound',
+      withOutbounds([proxy, auto, hk, jp, direct, { type: 'dns', tag: 'dns-out' }]),
+    ],
+    [
+      'with a WireGuard outbound',
+      withOutbounds([proxy, auto, hk, jp, direct, { type: 'wireguard', tag: 'wg' }]),
+    ],
+    [
+      'with an outbound of an unknown type',
+      withOutbounds([proxy, auto, hk, jp, { ...direct, type: 'freedom' }]),
+    ],
+    [
+      'with a direct outbound overriding the destination',
+      withOutbounds([proxy, auto, hk, jp, { ...direct, override_address: '1.1.1.1' }]),
+    ],
+    [
+      'with a direct outbound going through a detour',
+      withOutbounds([proxy, auto, hk, jp, { ...direct, detour: 'proxy' }]),
+    ],
+    [
+      'with a node whose domain resolver is missing',
+      withOutbounds([proxy, auto, { ...hk, domain_resolver: 'gone' }, jp, direct]),
+    ],
+    [
+      'with the legacy domain strategy on the direct outbound',
+      withOutbounds([proxy, auto, hk, jp, { ...direct, domain_strategy: 'ipv4_only' }]),
+    ],
+    [
+      'with the legacy domain strategy on a node named by host',
+      withOutbounds([proxy, auto, { ...hk, domain_strategy: 'prefer_ipv4' }, jp, direct]),
+    ],
+    [
+      'with the legacy domain strategy beside a resolver without one',
+      {
+        ...withOutbounds([
+          proxy,
+          auto,
+          hk,
+          jp,
+          { ...direct, domain_resolver: 'd', domain_strategy: 'ipv4_only' },
+        ]),
+        dns: { servers: [udp('d', '1.1.1.1')] },
+      },
+    ],
+    ...(
+      [
+        'inet4_address',
+        'inet6_address',
+        'inet4_route_address',
+        'inet6_route_exclude_address',
+      ] as const
+    ).map((key): [string, unknown] => [
+      `with the legacy tun field "${key}"`,
+      { ...CONFIG, inbounds: [{ type: 'tun', tag: 'tun-in', [key]: ['172.19.0.1/30'] }] },
+    ]),
+    [
+      'with the removed tun field "gso"',
+      { ...CONFIG, inbounds: [{ type: 'tun', tag: 'tun-in', gso: true }] },
+    ],
+    [
+      'with a repeated inbound tag',
+      {
+        ...CONFIG,
+        inbounds: [
+          { type: 'tun', tag: 't' },
+          { type: 'mixed', tag: 't' },
+        ],
+      },
+    ],
+    [
+      "with the Clash API's own cache file",
+      { ...CONFIG, experimental: { clash_api: { store_selected: true } } },
+    ],
   ])('refuses a document %s, with a configuration error', async (_, config) => {
     const { start, backend } = await setUp();
     expect(await start(config)).toBe(CONFIG_TEXT);
@@ -379,6 +499,64 @@ describe('configurations the core refuses', () => {
         default_domain_resolver: 'plain',
       },
     };
+    expect(await start(config)).toBe('up');
+  });
+
+  it.each<[string, unknown]>([
+    [
+      'a DNS server named by host that reaches it through an outbound',
+      withDns({ servers: [{ ...udp('d', 'dns.google'), detour: 'proxy' }] }),
+    ],
+    [
+      'a DNS server through a direct outbound with settings of its own',
+      {
+        ...withOutbounds([
+          proxy,
+          auto,
+          hk,
+          jp,
+          direct,
+          { ...direct, tag: 'wifi', bind_interface: 'wlan0' },
+        ]),
+        dns: { servers: [{ ...udp('d', '1.1.1.1'), detour: 'wifi' }] },
+      },
+    ],
+    [
+      'the legacy domain strategy where the core does not resolve',
+      withOutbounds([
+        proxy,
+        auto,
+        { ...hk, server: '10.0.0.1', domain_strategy: 'ipv4_only' },
+        jp,
+        { ...direct, domain_strategy: 'as_is' },
+      ]),
+    ],
+    [
+      "the legacy domain strategy overruled by the resolver's own",
+      {
+        ...withOutbounds([
+          proxy,
+          auto,
+          hk,
+          jp,
+          {
+            ...direct,
+            domain_resolver: { server: 'd', strategy: 'ipv4_only' },
+            domain_strategy: 'ipv6_only',
+          },
+        ]),
+        dns: { servers: [udp('d', '1.1.1.1')] },
+      },
+    ],
+    [
+      'a tun inbound in the current form',
+      {
+        ...CONFIG,
+        inbounds: [{ type: 'tun', tag: 'tun-in', address: ['172.19.0.1/30'], auto_route: true }],
+      },
+    ],
+  ])('starts with %s', async (_, config) => {
+    const { start } = await setUp();
     expect(await start(config)).toBe('up');
   });
 

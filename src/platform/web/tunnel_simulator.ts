@@ -17,7 +17,13 @@ import {
 import { isJsonObject } from '../../models/models';
 import type { InProcessChannels } from '../in_process_channels';
 import type { Files } from '../ports';
-import { checkDnsAndRoute, checkNodeOutbound, refuse } from './core_rules';
+import {
+  checkDnsAndRoute,
+  checkExperimental,
+  checkInbounds,
+  checkOutbound,
+  refuse,
+} from './core_rules';
 import { readSrs } from './srs_reader';
 
 /** Bringing up the VPN and the core takes a moment on a device. */
@@ -71,7 +77,7 @@ export function readCoreConfig(text: string): Core {
     }
     if (tags.has(outbound.tag)) refuse(`outbound ${index} repeats a tag`);
     tags.add(outbound.tag);
-    checkNodeOutbound(outbound);
+    checkOutbound(outbound);
     if (outbound.type === 'selector' || outbound.type === 'urltest') {
       groups.push({
         type: outbound.type,
@@ -103,7 +109,9 @@ export function readCoreConfig(text: string): Core {
     core.selected.set(tag, typeof fallback === 'string' ? fallback : (members[0] as string));
   }
   if (!core.selectors.has('proxy')) refuse('missing selector outbound "proxy"');
+  checkInbounds(document.inbounds);
   checkDnsAndRoute(document, { outbounds: tags });
+  checkExperimental(document.experimental);
   return core;
 }
 
