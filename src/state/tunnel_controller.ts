@@ -10,7 +10,7 @@ import { NodeInfo, parseAutoNode, parseNodes } from '../tunnel/nodes';
 import type { RoutingMode } from '../tunnel/routing_mode';
 import { TunnelStartException, type TunnelBackend } from '../tunnel/tunnel_backend';
 import { SESSION_NOTE_FILE } from '../tunnel/tunnel_channel';
-import { friendlyTunnelError } from '../tunnel/tunnel_error';
+import { friendlyTunnelErrorText } from '../tunnel/tunnel_error';
 import {
   categoryRuleSetUrls,
   selectorChoice,
@@ -252,7 +252,7 @@ export class TunnelController extends Observable {
     if (error instanceof TunnelStartException) return error.text;
     const text = String(error);
     console.debug(`[tunnel] connect failed: ${text}`);
-    return friendlyTunnelError(text);
+    return friendlyTunnelErrorText(text);
   }
 
   // ---- The session heartbeat

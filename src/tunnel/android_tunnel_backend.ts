@@ -15,7 +15,7 @@ import {
   type TunnelBackend,
   type TunnelSessionInfo,
 } from './tunnel_backend';
-import { friendlyTunnelError, tunnelErrorText } from './tunnel_error';
+import { friendlyTunnelErrorText, tunnelErrorText } from './tunnel_error';
 
 /** How long a start waits for the native side to report the tunnel up. */
 export const START_TIMEOUT_MS = 30_000;
@@ -95,7 +95,7 @@ export class AndroidTunnelBackend implements TunnelBackend {
       if (pending.completed) return;
       const text = errorText(error);
       this.log(`[android-tunnel] start invoke failed: ${text}`);
-      pending.complete(new TunnelStartException(friendlyTunnelError(text)));
+      pending.complete(new TunnelStartException(friendlyTunnelErrorText(text)));
     });
     const timer = setTimeout(
       () => pending.complete(new TunnelStartException(tunnelErrorText('timeout'))),
@@ -197,14 +197,14 @@ export class AndroidTunnelBackend implements TunnelBackend {
         return;
       case 'error': {
         if (errorText !== undefined) this.log(`[android-tunnel] error: ${errorText}`);
-        const text = friendlyTunnelError(errorText);
+        const text = friendlyTunnelErrorText(errorText);
         if (pending) pending.complete(new TunnelStartException(text));
         else if (this.running) this._faults.send(new TunnelFault(text));
         this.running = false;
         return;
       }
       case 'stopped':
-        pending?.complete(new TunnelStartException(friendlyTunnelError(errorText)));
+        pending?.complete(new TunnelStartException(friendlyTunnelErrorText(errorText)));
         this.running = false;
         return;
     }

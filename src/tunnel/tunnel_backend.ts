@@ -1,16 +1,24 @@
+import { LocaleController, translateRef } from '../core/i18n';
 import type { Stream } from './broadcast';
 import type { ConnectionStats } from './connection_stats';
 import type { TunnelErrorText } from './tunnel_error';
 
-/** A failure of the running tunnel, as the user is told of it. */
+/**
+ * A failure of the running tunnel, as the user is told of it: `text` for a view, which follows
+ * a language switch; `message` in the language in force.
+ */
 export class TunnelFault {
   constructor(readonly text: TunnelErrorText) {}
+
+  get message(): string {
+    return translateRef(LocaleController.active, this.text);
+  }
 }
 
-/** How a start fails; `text` is what the user is told of it. */
+/** How a start fails; `text` is what the user is told of it, `message` the same as it read then. */
 export class TunnelStartException extends Error {
   constructor(readonly text: TunnelErrorText) {
-    super(`${text.key} (${text.code})`);
+    super(translateRef(LocaleController.active, text));
     this.name = 'TunnelStartException';
   }
 }

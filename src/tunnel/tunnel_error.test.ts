@@ -1,6 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { translateRef } from '../core/i18n';
-import { TunnelErrorKind, classifyTunnelError, friendlyTunnelError } from './tunnel_error';
+import { LocaleController, translateRef, type AppLocale } from '../core/i18n';
+import { NodeDeviceInfo, nodePreferences } from '../platform/node/node_platform';
+import { testDir } from '../testing/test_dir';
+import {
+  TunnelErrorKind,
+  classifyTunnelError,
+  friendlyTunnelError,
+  friendlyTunnelErrorText,
+  tunnelErrorMessage,
+} from './tunnel_error';
+import { TunnelFault, TunnelStartException } from './tunnel_backend';
+
+/** Sets the language that lookups without a screen use. */
+async function speak(locale: AppLocale): Promise<void> {
+  const controller = new LocaleController(
+    nodePreferences(await testDir('ks-tunnel-error-')),
+    new NodeDeviceInfo('en-US'),
+  );
+  await controller.load();
+  await controller.setLocale(locale);
+}
 
 describe('classifyTunnelError', () => {
   // One row per step of the ordered list, in order, then the compound steps' fall-through and
@@ -96,17 +115,40 @@ describe('the user-facing text', () => {
       'panic',
       'The acceleration service stopped unexpectedly. Try again, or restart the app if it keeps happening.(E-EXIT)',
     ],
-  ])('%j reads %j', (text, expected) => {
-    expect(translateRef('en', friendlyTunnelError(text))).toBe(expected);
+  ])('%j reads %j', async (text, expected) => {
+    await speak('en');
+    expect(friendlyTunnelError(text)).toBe(expected);
+    expect(translateRef('en', friendlyTunnelErrorText(text))).toBe(expected);
+  });
+
+  it('tells the kind alone, without its code', async () => {
+    await speak('en');
+    expect(tunnelErrorMessage('timeout')).toBe(
+      'Connection timed out. Check your network and try again.',
+    );
   });
 
   it('keeps the key and the code, for the view to translate in the language it shows', () => {
-    expect(friendlyTunnelError('no such host')).toEqual({
+    expect(friendlyTunnelErrorText('no such host')).toEqual({
       key: 'tunnelErr.network',
       code: 'E-NET',
     });
-    expect(translateRef('zhHans', friendlyTunnelError('no such host'))).toBe(
+    expect(translateRef('zhHans', friendlyTunnelErrorText('no such host'))).toBe(
       '网络异常，请检查网络连接后重试。(E-NET)',
+    );
+  });
+
+  it('reads in the language in force, and so do the faults and failed starts that carry it', async () => {
+    await speak('zhHant');
+    expect(tunnelErrorMessage('network')).toBe('網路異常，請檢查網路連線後再試一次。');
+    const text = friendlyTunnelErrorText('dial tcp: i/o timeout');
+    expect(new TunnelFault(text).message).toBe('網路異常，請檢查網路連線後再試一次。(E-NET)');
+    expect(new TunnelStartException(text).message).toBe(
+      '網路異常，請檢查網路連線後再試一次。(E-NET)',
+    );
+    await speak('en');
+    expect(new TunnelFault(text).message).toBe(
+      'Network problem. Check your connection and try again.(E-NET)',
     );
   });
 });

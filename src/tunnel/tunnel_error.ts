@@ -1,3 +1,5 @@
+import { LocaleController, translateRef, trg } from '../core/i18n';
+
 /** What went wrong with the tunnel, as far as the user needs to know. */
 export type TunnelErrorKind =
   | 'tunBusy'
@@ -105,6 +107,16 @@ export function tunnelErrorText(kind: TunnelErrorKind): TunnelErrorText {
 }
 
 /** Any tunnel error text, as what the user is told of it. */
-export function friendlyTunnelError(text: string | null | undefined): TunnelErrorText {
+export function friendlyTunnelErrorText(text: string | null | undefined): TunnelErrorText {
   return tunnelErrorText(classifyTunnelError(text));
+}
+
+/** The kind's explanation in the language in force, for code without a screen. */
+export function tunnelErrorMessage(kind: TunnelErrorKind): string {
+  return trg(tunnelErrorText(kind).key);
+}
+
+/** Any tunnel error text as the sentence the user reads now, with its code: "…again.(E-NET)". */
+export function friendlyTunnelError(text: string | null | undefined): string {
+  return translateRef(LocaleController.active, friendlyTunnelErrorText(text));
 }
