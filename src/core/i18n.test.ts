@@ -7,10 +7,13 @@ import {
   AppLocale,
   LocaleController,
   isTextKey,
+  localeName,
   localeNameIn,
+  tr,
   translate,
   translateRef,
   trg,
+  trRegion,
   trRegionIn,
   type TextKey,
   type TextRef,
@@ -213,5 +216,27 @@ describe('LocaleController', () => {
     const controller = new LocaleController(preferences, new NodeDeviceInfo('en'));
     await controller.setLocale('zhHant');
     expect(controller.locale).toBe('zhHant');
+  });
+
+  it('names its languages as members, and screens look texts up through it', async () => {
+    expect([AppLocale.zhHans, AppLocale.zhHant, AppLocale.en]).toEqual(AppLocale.values);
+    const { controller } = await controllerWith('zh-CN');
+    await controller.load();
+    expect(controller.locale).toBe(AppLocale.zhHans);
+    expect(tr(controller, 'auth.resendIn', { s: 42 })).toBe(
+      controller.tr('auth.resendIn', { s: 42 }),
+    );
+
+    await controller.setLocale(AppLocale.en);
+    expect(controller.locale).toBe('en');
+    expect(tr(controller, 'auth.resendIn', { s: 42 })).toBe('Resend (42s)');
+    expect(trRegion(controller, '日本')).toBe('Japan');
+    expect(trRegion(controller, '大阪')).toBe('大阪');
+    expect(localeName(controller, '视频', 'Video')).toBe('Video');
+    expect(localeName(controller, '视频', '')).toBe('视频');
+
+    await controller.setLocale(AppLocale.zhHant);
+    expect(trRegion(controller, '韩国')).toBe('韓國');
+    expect(localeName(controller, '视频', 'Video')).toBe('视频');
   });
 });

@@ -26,6 +26,9 @@ const ORDER: readonly AppLocale[] = ['zhHans', 'zhHant', 'en'];
 const TRADITIONAL_REGIONS = new Set(['TW', 'HK', 'MO']);
 
 export const AppLocale = {
+  zhHans: 'zhHans',
+  zhHant: 'zhHant',
+  en: 'en',
   values: ORDER,
 
   index: (locale: AppLocale): number => ORDER.indexOf(locale),
@@ -112,6 +115,24 @@ export function trRegionIn(locale: AppLocale, name: string): string {
 /** Between the two names the service gives a thing: English when shown in English and set. */
 export function localeNameIn(locale: AppLocale, chinese: string, english: string): string {
   return locale === 'en' && english !== '' ? english : chinese;
+}
+
+/** What holds the language a screen shows: the `LocaleController`, or a component's `useI18n()`. */
+export interface LocaleHolder {
+  readonly locale: AppLocale;
+}
+
+/** The text of a key in the language the holder shows. */
+export function tr(holder: LocaleHolder, key: TextKey, values?: TextValues): string {
+  return translate(holder.locale, key, values);
+}
+
+export function trRegion(holder: LocaleHolder, name: string): string {
+  return trRegionIn(holder.locale, name);
+}
+
+export function localeName(holder: LocaleHolder, chinese: string, english: string): string {
+  return localeNameIn(holder.locale, chinese, english);
 }
 
 // The language of lookups made without a screen (state objects, error texts).
