@@ -66,6 +66,8 @@ interface Gate {
   releaseTunnel: () => void;
   /** The application comes back to the foreground. */
   resume: () => void;
+  /** The platform asks whether the application may exit; settles when it may. */
+  requestExit: () => Promise<void>;
 }
 
 /** A gate over a device of its own, started as the application root starts it. */
@@ -97,13 +99,17 @@ async function startGate(
   const offers: AppVersionInfo[] = [];
   let purchases = 0;
   const resumed: (() => void)[] = [];
+  const exitListeners: (() => Promise<void>)[] = [];
   const lifecycle: Lifecycle = {
     onResumed: (listener) => {
       resumed.push(listener);
       return () => resumed.splice(resumed.indexOf(listener), 1);
     },
     onBack: () => () => undefined,
-    onExitRequested: () => () => undefined,
+    onExitRequested: (listener) => {
+      exitListeners.push(listener);
+      return () => exitListeners.splice(exitListeners.indexOf(listener), 1);
+    },
     exit: () => undefined,
   };
   const gate = new GateController({
@@ -148,6 +154,9 @@ async function startGate(
       channels.method(SIMULATOR_CONTROL_CHANNEL).invoke('invalidateSession', { reason }),
     releaseTunnel: () => releaseTunnel(),
     resume: () => resumed.forEach((listener) => listener()),
+    requestExit: async () => {
+      await Promise.all(exitListeners.map((listener) => listener()));
+    },
   };
 }
 
@@ -226,6 +235,16 @@ describe('the gate', () => {
     resume();
     await vi.waitFor(() => expect(tunnel.phase).toBe('disconnected'));
     expect(account.state.status).toBe(AuthStatus.signedIn);
+  });
+
+  it('lets the application exit only once the tunnel is down', async () => {
+    const device = await harness.device();
+    await device.state.login(harness.demo.email, harness.demo.password, true);
+    const { tunnel, requestExit } = await startGate(device, { [PrefKeys.consentAccepted]: true });
+    await tunnel.connect();
+    expect(tunnel.phase).toBe('connected');
+    await requestExit();
+    expect(tunnel.phase).toBe('disconnected');
   });
 
   it('offers a newer build once, as soon as consent is known', async () => {
