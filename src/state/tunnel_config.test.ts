@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { RuleSetCache } from '../core/ruleset_cache';
 import { RouteCategory } from '../models/models';
 import { NodeFiles, NodeHttpClient } from '../platform/node/node_platform';
+import { readCoreConfig } from '../platform/web/tunnel_simulator';
 import { classifyTunnelError } from '../tunnel/tunnel_error';
 import {
   applyConnSettings,
@@ -13,6 +14,7 @@ import {
   injectLogFile,
   localizeRuleSets,
   portRules,
+  replaceDnsOutbounds,
   toHeadlessRules,
   writeTunnelConfig,
   type ConfigMap,
@@ -414,6 +416,52 @@ describe('applyConnSettings', () => {
   });
 });
 
+describe('replaceDnsOutbounds', () => {
+  it("turns the service's DNS outbound into the core's DNS action, rule by rule, in place", () => {
+    const config: ConfigMap = {
+      outbounds: [
+        { type: 'selector', tag: 'proxy', outbounds: ['direct'] },
+        { type: 'dns', tag: 'dns-out' },
+        { type: 'direct', tag: 'direct' },
+      ],
+      route: {
+        rules: [
+          { protocol: 'dns', outbound: 'dns-out' },
+          { port: 53, action: 'route', outbound: 'dns-out', network: 'udp' },
+          { type: 'logical', mode: 'or', rules: [{ port: 53 }], outbound: 'dns-out' },
+          { ip_is_private: true, outbound: 'direct' },
+        ],
+      },
+    };
+    replaceDnsOutbounds(config);
+    expect(text(config)).toBe(
+      text({
+        outbounds: [
+          { type: 'selector', tag: 'proxy', outbounds: ['direct'] },
+          { type: 'direct', tag: 'direct' },
+        ],
+        route: {
+          rules: [
+            { protocol: 'dns', action: 'hijack-dns' },
+            { port: 53, action: 'hijack-dns', network: 'udp' },
+            { type: 'logical', mode: 'or', rules: [{ port: 53 }], action: 'hijack-dns' },
+            { ip_is_private: true, outbound: 'direct' },
+          ],
+        },
+      }),
+    );
+  });
+
+  it.each<[string, ConfigMap]>([
+    ['without a DNS outbound', { outbounds: [{ type: 'direct', tag: 'direct' }], route: {} }],
+    ['without outbounds', { route: { rules: [{ outbound: 'dns-out' }] } }],
+  ])('leaves a document %s alone', (_, document) => {
+    const config = clone(document);
+    replaceDnsOutbounds(config);
+    expect(config).toEqual(document);
+  });
+});
+
 describe('the cache and log files', () => {
   it('are added when the service sent neither section', () => {
     const config: ConfigMap = { outbounds: [] };
@@ -619,6 +667,22 @@ describe('writeTunnelConfig', () => {
     expect(path).toBe(`${dir}/config.json`);
     const expected = JSON.parse((await fixture('written_config.json')).replaceAll('{dir}', dir));
     expect(await readFile(path, 'utf8')).toBe(JSON.stringify(expected, null, 2));
+  });
+
+  it('writes a document with a DNS outbound in the form the core starts with', async () => {
+    const { files, ruleSets } = await warmCache([]);
+    const config: ConfigMap = {
+      outbounds: [
+        { type: 'selector', tag: 'proxy', outbounds: ['direct'] },
+        { type: 'direct', tag: 'direct' },
+        { type: 'dns', tag: 'dns-out' },
+      ],
+      route: { rules: [{ protocol: 'dns', outbound: 'dns-out' }] },
+    };
+    expect(() => readCoreConfig(JSON.stringify(config))).toThrow(/invalid config/);
+    const path = await writeTunnelConfig(config, fields, { files, ruleSets });
+    const written = await readFile(path, 'utf8');
+    expect(() => readCoreConfig(written)).not.toThrow();
   });
 
   it('replaces an earlier file', async () => {

@@ -84,6 +84,33 @@ export function selectorChoice(config: ConfigMap, fields: PreferredNodeFields): 
   return typeof fallback === 'string' ? fallback : (choices[0] ?? null);
 }
 
+/**
+ * The core (1.13) has no "dns" outbound any more: its rules become the DNS action, which does
+ * what sending traffic to that outbound did, and the outbound goes.
+ */
+export function replaceDnsOutbounds(config: ConfigMap): void {
+  const outbounds = listAt(config, 'outbounds');
+  if (!outbounds) return;
+  const dnsTags = new Set(
+    outbounds.flatMap((outbound) =>
+      isMap(outbound) && outbound.type === 'dns' ? [outbound.tag] : [],
+    ),
+  );
+  if (dnsTags.size === 0) return;
+  config.outbounds = outbounds.filter((outbound) => !(isMap(outbound) && outbound.type === 'dns'));
+  const rules = listAt(mapAt(config, 'route'), 'rules');
+  rules?.forEach((rule, index) => {
+    if (!isMap(rule) || !dnsTags.has(rule.outbound)) return;
+    // The action takes the outbound's place; the route action it replaces goes with it.
+    rules[index] = Object.fromEntries(
+      Object.entries(rule).flatMap(([key, value]): [string, unknown][] => {
+        if (key === 'outbound') return [['action', 'hijack-dns']];
+        return key === 'action' ? [] : [[key, value]];
+      }),
+    );
+  });
+}
+
 /** The categories whose traffic goes through the tunnel, in the service's order. */
 function tunnelledCategories({ categories, selectedCategories }: RoutingFields): RouteCategory[] {
   return categories.filter((category) => !category.locked && selectedCategories.has(category.key));
@@ -342,6 +369,7 @@ export async function writeTunnelConfig(
   ports: { files: Files; ruleSets: RuleSetFiles },
   abandoned: Abandoned = () => false,
 ): Promise<string> {
+  replaceDnsOutbounds(config);
   applyPreferredNode(config, fields);
   applyMode(config, fields);
   applyConnSettings(config, fields);
