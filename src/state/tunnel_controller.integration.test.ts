@@ -104,7 +104,7 @@ describe('a connection through the development service and the simulator', () =>
 
     await controller.connect();
     expect(phases).toEqual(['fetchingConfig', 'starting', 'connected']);
-    expect(controller.error).toBeNull();
+    expect(controller.errorRef).toBeNull();
 
     const config = await writtenConfig();
     expect(proxySelector(config)?.default).toBe('JP Tokyo 01');

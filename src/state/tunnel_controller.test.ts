@@ -36,11 +36,12 @@ import {
 import { startLoopbackListeners, type LoopbackListeners } from '../testing/loopback_listeners';
 import { renderText } from '../testing/text_render';
 import { inEnglish } from '../testing/texts';
+import { RoutingMode } from '../tunnel/routing_mode';
 import {
   HEARTBEAT_MS,
   SELECTION_POLL_MS,
   TunnelController,
-  type TunnelPhase,
+  TunnelPhase,
 } from './tunnel_controller';
 import { testDir } from '../testing/test_dir';
 
@@ -256,7 +257,7 @@ describe('connecting', () => {
     const { controller, phases, native } = await setUp();
     await controller.connect();
     expect(phases).toEqual(['fetchingConfig', 'starting', 'connected']);
-    expect(controller.error).toBeNull();
+    expect(controller.errorRef).toBeNull();
     expect(controller.connectedAt).toBeInstanceOf(Date);
     expect(native.calls[0]?.args).toMatchObject({
       configPath: expect.stringMatching(/\/config\.json$/),
@@ -349,7 +350,7 @@ describe('connecting', () => {
     script(native);
     await controller.connect();
     expect(controller.phase).toBe('error');
-    expect(inEnglish(controller.error)).toBe(text);
+    expect(inEnglish(controller.errorRef)).toBe(text);
     expect(controller.connectedAt).toBeNull();
     expect(phases.at(-1)).toBe('error');
     const lines = log.mock.calls.map(([line]) => String(line));
@@ -365,7 +366,7 @@ describe('connecting', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     await connect;
     expect(controller.phase).toBe('error');
-    expect(inEnglish(controller.error)).toBe(TIMEOUT_TEXT);
+    expect(inEnglish(controller.errorRef)).toBe(TIMEOUT_TEXT);
   });
 
   it('can be retried after a failure', async () => {
@@ -377,14 +378,14 @@ describe('connecting', () => {
     routes['/config'] = { json: serviceConfig() };
     await controller.retry();
     expect(controller.phase).toBe('connected');
-    expect(controller.error).toBeNull();
+    expect(controller.errorRef).toBeNull();
   });
 
   it('turns a fault of the running tunnel into an error, without stopping it', async () => {
     const { controller, native } = await connected();
     native.emit({ event: 'state', state: 'error', error: 'core exited with status 2' });
     expect(controller.phase).toBe('error');
-    expect(controller.error).toMatchObject({ key: 'tunnelErr.crashed', code: 'E-EXIT' });
+    expect(controller.errorRef).toMatchObject({ key: 'tunnelErr.crashed', code: 'E-EXIT' });
     expect(controller.connectedAt).toBeNull();
     expect(native.count('stop')).toBe(0);
   });
@@ -399,7 +400,7 @@ describe('connecting', () => {
     fakeTimers();
     await controller.connect();
     expect(phases).toEqual(['fetchingConfig', 'starting', 'error']);
-    expect(controller.error).toMatchObject({ key: 'tunnelErr.crashed', code: 'E-EXIT' });
+    expect(controller.errorRef).toMatchObject({ key: 'tunnelErr.crashed', code: 'E-EXIT' });
     expect(controller.connectedAt).toBeNull();
     await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
     expect(checks).not.toHaveBeenCalled();
@@ -508,7 +509,7 @@ describe('disconnecting', () => {
     const { controller } = await setUp({ answers: { '/config': failure(500, 'oops') } });
     await controller.connect();
     await controller.disconnect();
-    expect(controller.error).toBeNull();
+    expect(controller.errorRef).toBeNull();
     expect(controller.phase).toBe('disconnected');
   });
 
@@ -1129,7 +1130,7 @@ describe('an error on screen', () => {
     script(native);
     function ConnectError() {
       const { trRef } = useI18n();
-      const error = useObservable(controller, (tunnel) => tunnel.error);
+      const error = useObservable(controller, (tunnel) => tunnel.errorRef);
       return error === null ? '' : trRef(error);
     }
     const view = await renderText(
@@ -1140,5 +1141,89 @@ describe('an error on screen', () => {
     await view.act(() => locale.setLocale('zhHans'));
     expect(view.text()).toBe(chinese);
     await view.unmount();
+  });
+});
+
+describe('what the screens read of the controller', () => {
+  it('starts disconnected, per app, with nothing applied yet', async () => {
+    const { controller } = await setUp();
+    await expect(controller._prefsLoaded).resolves.toBeUndefined();
+    expect(controller.phase).toBe(TunnelPhase.disconnected);
+    expect(controller.routingMode).toBe(RoutingMode.app);
+    expect(controller.appliedMode).toBe(RoutingMode.smart);
+    expect(controller).toMatchObject({
+      error: null,
+      nodes: [],
+      loadingNodes: false,
+      testing: false,
+      nodesPrepared: false,
+      nodesError: null,
+      preferredTag: 'auto',
+      autoResolvedTag: null,
+      autoNode: null,
+      favoriteCount: 0,
+      categories: [],
+      ruleGroups: [],
+      loadingCategories: false,
+      categoriesInitialized: false,
+      categoriesError: null,
+      bypassLan: true,
+      customDns: null,
+      connectOnLaunch: false,
+      connPrefChanged: false,
+    });
+    expect(controller.latencies.size).toBe(0);
+    expect(controller.favorites.size).toBe(0);
+    expect(controller.selectedCategories.size).toBe(0);
+    expect(controller.appliedCategories.size).toBe(0);
+  });
+
+  it('shows the nodes, choices and routing of a connect', async () => {
+    const { controller } = await setUp({
+      answers: { '/routing/categories': { json: [category('video', { defaultEnabled: true })] } },
+    });
+    await controller.loadCategories();
+    controller.toggleFavorite('JP-01');
+    await controller.selectNode('HK-01');
+    await controller.connect();
+    await controller.testAll();
+    expect(controller.phase).toBe(TunnelPhase.connected);
+    expect(controller.appliedMode).toBe(RoutingMode.app);
+    expect(controller.nodes.map((node) => node.tag)).toEqual(['HK-01', 'JP-01']);
+    expect(controller.autoNode?.tag).toBe('auto');
+    expect(controller.preferredTag).toBe('HK-01');
+    expect([...controller.favorites]).toEqual(['JP-01']);
+    expect(controller.favoriteCount).toBe(1);
+    expect(controller.latencies.get('HK-01')).toEqual(expect.any(Number));
+    expect(controller.categories.map((c) => c.key)).toEqual(['video']);
+    expect([...controller.selectedCategories]).toEqual(['video']);
+    expect([...controller.appliedCategories]).toEqual(['video']);
+    expect(controller.categoriesInitialized).toBe(true);
+  });
+
+  it('gives its failures as text in the language in force', async () => {
+    const locale = new LocaleController(
+      nodePreferences(await testDir('kestrin-locale-')),
+      new NodeDeviceInfo('en'),
+    );
+    await locale.load();
+    const refused = failure(403, 'entitlement_inactive');
+    const { controller, routes } = await setUp({
+      answers: { '/config': failure(503, 'maintenance', 'Back soon') },
+    });
+    await controller.connect();
+    expect(controller.phase).toBe(TunnelPhase.error);
+    expect(controller.error).toBe('Back soon');
+
+    routes['/config'] = refused;
+    routes['/routing/categories'] = refused;
+    await controller.retry();
+    await controller.loadNodes();
+    await controller.loadCategories();
+    expect(controller.error).toBe(INACTIVE_TEXT);
+    expect(controller.nodesError).toBe('View available nodes once your subscription is active');
+    expect(controller.categoriesError).toBe('Available once your subscription is active');
+    await locale.setLocale('zhHans');
+    expect(controller.error).toBe('订阅未生效或已过期，请续费');
   });
 });

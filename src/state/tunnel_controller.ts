@@ -1,12 +1,12 @@
 import { ApiError } from '../core/api_client';
-import type { TextKey, TextRef } from '../core/i18n';
+import { LocaleController, translateRef, type TextKey, type TextRef } from '../core/i18n';
 import { Observable } from '../core/observable';
 import { RuleSetCache } from '../core/ruleset_cache';
-import type { RuleGroup, SessionCheck } from '../models/models';
+import type { RouteCategory, RuleGroup, SessionCheck } from '../models/models';
 import type { Files, HttpClient, Preferences, Tcp, Unsubscribe } from '../platform/ports';
 import type { Api } from '../services/api';
 import { ConnectionStats } from '../tunnel/connection_stats';
-import { NodeInfo, parseAutoNode, parseNodes } from '../tunnel/nodes';
+import { NodeInfo, parseAutoNode, parseNodes, type KsNode } from '../tunnel/nodes';
 import type { RoutingMode } from '../tunnel/routing_mode';
 import { TunnelStartException, type TunnelBackend } from '../tunnel/tunnel_backend';
 import { SESSION_NOTE_FILE } from '../tunnel/tunnel_channel';
@@ -39,6 +39,15 @@ export type TunnelPhase =
   | 'reconnecting'
   | 'error';
 
+export const TunnelPhase = {
+  disconnected: 'disconnected',
+  fetchingConfig: 'fetchingConfig',
+  starting: 'starting',
+  connected: 'connected',
+  reconnecting: 'reconnecting',
+  error: 'error',
+} as const;
+
 export const HEARTBEAT_MS = 30_000;
 export const SELECTION_POLL_MS = 1000;
 /** Once the node in use is known, the poll asks only on every this many ticks. */
@@ -66,8 +75,8 @@ export interface TunnelDeps {
  */
 export class TunnelController extends Observable {
   phase: TunnelPhase = 'disconnected';
-  /** What the last failure tells the user; a tunnel error carries its short code. */
-  error: TextRef | null = null;
+  /** What the last failure tells the user, for a view; a tunnel error carries its short code. */
+  errorRef: TextRef | null = null;
   /** Why the service or the native side ended the session; read and cleared by the gate. */
   sessionInvalidReason: string | null = null;
   stats: ConnectionStats = ConnectionStats.zero;
@@ -76,6 +85,8 @@ export class TunnelController extends Observable {
   currentNode: NodeInfo | null = null;
   /** This build always routes per app; a mode stored by an earlier one is not taken up. */
   readonly routingMode: RoutingMode = 'app';
+  /** The routing mode of the running tunnel, taken at every successful connect. */
+  appliedMode: RoutingMode = 'smart';
 
   readonly nodeList = new NodeList();
   readonly routing = new RoutingChoices();
@@ -98,6 +109,80 @@ export class TunnelController extends Observable {
    */
   private _connectConfig: Promise<{ config: ConfigMap; nodesTaken: boolean }> | null = null;
   private _nodesLoad: Promise<void> | null = null;
+
+  /** The last failure as the user read it then, in the language in force. */
+  get error(): string | null {
+    return textOf(this.errorRef);
+  }
+
+  get _prefsLoaded(): Promise<void> {
+    return this.prefsLoaded;
+  }
+
+  // What the screens read, kept by the node list and the routing choices.
+  get nodes(): readonly KsNode[] {
+    return this.nodeList.nodes;
+  }
+  get latencies(): ReadonlyMap<string, number | null> {
+    return this.nodeList.latencies;
+  }
+  get loadingNodes(): boolean {
+    return this.nodeList.loadingNodes;
+  }
+  get testing(): boolean {
+    return this.nodeList.testing;
+  }
+  get nodesPrepared(): boolean {
+    return this.nodeList.nodesPrepared;
+  }
+  get nodesError(): string | null {
+    return textOf(this.nodeList.nodesError);
+  }
+  get preferredTag(): string {
+    return this.nodeList.preferredTag;
+  }
+  get autoResolvedTag(): string | null {
+    return this.nodeList.autoResolvedTag;
+  }
+  get autoNode(): KsNode | null {
+    return this.nodeList.autoNode;
+  }
+  get favorites(): ReadonlySet<string> {
+    return this.nodeList.favorites;
+  }
+  get favoriteCount(): number {
+    return this.nodeList.favoriteCount;
+  }
+  get categories(): readonly RouteCategory[] {
+    return this.routing.categories;
+  }
+  get ruleGroups(): readonly RuleGroup[] {
+    return this.routing.ruleGroups;
+  }
+  get loadingCategories(): boolean {
+    return this.routing.loadingCategories;
+  }
+  get categoriesInitialized(): boolean {
+    return this.routing.categoriesInitialized;
+  }
+  get categoriesError(): string | null {
+    return textOf(this.routing.categoriesError);
+  }
+  get selectedCategories(): ReadonlySet<string> {
+    return this.routing.selectedCategories;
+  }
+  get appliedCategories(): ReadonlySet<string> {
+    return this.routing.appliedCategories;
+  }
+  get bypassLan(): boolean {
+    return this.routing.bypassLan;
+  }
+  get connectOnLaunch(): boolean {
+    return this.routing.connectOnLaunch;
+  }
+  get connPrefChanged(): boolean {
+    return this.routing.connPrefChanged;
+  }
 
   constructor(
     private readonly api: Api,
@@ -140,7 +225,7 @@ export class TunnelController extends Observable {
     // Asked now, so that the start need not wait for it once the configuration is written.
     const supportDir = this.deps.files.supportDir();
     supportDir.catch(() => undefined); // Reported where it is awaited.
-    this.error = null;
+    this.errorRef = null;
     // The cached rule sets are looked at while the configuration is on its way.
     const { categories: known, selectedCategories: chosen } = this.routing;
     const ruleSets = this._ruleSets.lookAhead(
@@ -192,6 +277,7 @@ export class TunnelController extends Observable {
       // changed by a listener, which the type checker cannot see.)
       if ((this.phase as TunnelPhase) !== 'starting') return;
       this.connectedAt = new Date();
+      this.appliedMode = this.routingMode;
       this.routing.update({
         appliedCategories: selectedCategories,
         connPrefChanged: this._connPrefChanges !== connPrefChanges,
@@ -228,7 +314,7 @@ export class TunnelController extends Observable {
     await this.backend.stop().catch(() => undefined);
     this.stats = ConnectionStats.zero;
     this.connectedAt = null;
-    this.error = null;
+    this.errorRef = null;
     this.nodeList.update({ latencies: new Map(), autoResolvedTag: null });
     this._updateCurrentNode();
     this._setPhase('disconnected');
@@ -241,7 +327,7 @@ export class TunnelController extends Observable {
 
   private _fail(text: TextRef): void {
     this._stopHeartbeat();
-    this.error = text;
+    this.errorRef = text;
     this.connectedAt = null;
     this._setPhase('error');
   }
@@ -598,6 +684,10 @@ export class TunnelController extends Observable {
     const { bypassLan, connectOnLaunch, customDns } = this.routing;
     void this._prefs.saveSettings({ bypassLan, connectOnLaunch, customDns });
   }
+}
+
+function textOf(ref: TextRef | null): string | null {
+  return ref === null ? null : translateRef(LocaleController.active, ref);
 }
 
 /** A service error's text: its own message, or ours when the plan is not active; none otherwise. */

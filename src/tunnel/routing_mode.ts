@@ -2,6 +2,9 @@
 export type RoutingMode = 'smart' | 'global' | 'app';
 
 export const RoutingMode = {
+  smart: 'smart',
+  global: 'global',
+  app: 'app',
   values: ['smart', 'global', 'app'] as readonly RoutingMode[],
   labelKey: (mode: RoutingMode) =>
     (

@@ -94,6 +94,11 @@ describe('the user-facing text', () => {
       'unknown',
     ]);
     expect(TunnelErrorKind.index('timeout')).toBe(5);
+    expect(TunnelErrorKind.values.map((kind) => TunnelErrorKind[kind])).toEqual(
+      TunnelErrorKind.values,
+    );
+    expect(classifyTunnelError('i/o timeout')).toBe(TunnelErrorKind.network);
+    expect(TunnelErrorKind.index(TunnelErrorKind.unknown)).toBe(7);
   });
 
   it.each<[string | null, string]>([

@@ -24,6 +24,14 @@ const CODES: Readonly<Record<TunnelErrorKind, string>> = {
 };
 
 export const TunnelErrorKind = {
+  tunBusy: 'tunBusy',
+  permission: 'permission',
+  network: 'network',
+  config: 'config',
+  missingCore: 'missingCore',
+  timeout: 'timeout',
+  crashed: 'crashed',
+  unknown: 'unknown',
   values: Object.keys(CODES) as readonly TunnelErrorKind[],
   index: (kind: TunnelErrorKind): number => TunnelErrorKind.values.indexOf(kind),
 } as const;

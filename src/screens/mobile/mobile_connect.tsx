@@ -78,7 +78,7 @@ function useFailureDialog(tunnel: TunnelController): void {
     const watch = new FailureWatch();
     let frame = 0;
     const unsubscribe = tunnel.subscribe(() => {
-      const failure = watch.onTunnelChanged(tunnel.phase, tunnel.error);
+      const failure = watch.onTunnelChanged(tunnel.phase, tunnel.errorRef);
       if (failure === null) return;
       const text = translateRef(LocaleController.active, failure);
       // After the frame being drawn; never while the screen is rebuilt.
