@@ -38,7 +38,9 @@ describe('TCP connects from Node', () => {
   });
 
   it.each([
-    ['a host that does not resolve', 'no-such-host.invalid', 80],
+    // An empty label: the resolver refuses it at once, without asking a DNS server that may be
+    // out of reach and take longer than the time-out to say so.
+    ['a host that does not resolve', 'no-such-host..invalid', 80],
     ['a port out of range', '127.0.0.1', 70000],
   ])('report %s as another failure', async (_, host, port) => {
     expect(await tcp.connect(host, port, 3000)).toEqual({ outcome: 'otherError' });
