@@ -60,7 +60,8 @@ describe('one latency test', () => {
   });
 
   it.each([
-    ['a host name that does not resolve', 'no-such-node.invalid', 443],
+    // Refused by the resolver at once (an empty label), whatever DNS server is in reach.
+    ['a host name that does not resolve', 'no-such-node..invalid', 443],
     ['a port that cannot be dialled', '127.0.0.1', 70000],
   ])('records none for %s', async (_, host, port) => {
     expect(await tcpPing(new NodeTcp(), host, port)).toBeNull();
