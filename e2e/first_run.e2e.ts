@@ -186,6 +186,31 @@ ownServiceTest(
 );
 
 ownServiceTest(
+  'an update that is not forced goes with a tap outside and with the back action, once per start',
+  async ({ page, ownService }) => {
+    await ownService.admin.publishBuild({
+      platform: 'android',
+      version: '9.8.8',
+      downloadUrl: `${ownService.origin}/downloads/kestrin-9.8.8.apk`,
+    });
+    const signIn = new SignInScreen(page);
+    await signIn.open();
+    const offer = new UpdateDialog(page);
+    await expect(offer.later()).toBeVisible();
+    await offer.dialog().click({ position: { x: 4, y: 4 } });
+    await expect(offer.dialog()).toBeHidden();
+    await page.waitForTimeout(300);
+    await expect(offer.dialog()).toBeHidden();
+
+    await page.reload();
+    await expect(offer.dialog()).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(offer.dialog()).toBeHidden();
+    await expect(signIn.title()).toHaveText('Sign in to Kestrin');
+  },
+);
+
+ownServiceTest(
   'a forced update cannot be dismissed and stays after the download opened',
   async ({ page, context, ownService }) => {
     await ownService.admin.publishBuild({
