@@ -2,7 +2,7 @@
 // the test changes meanwhile.
 import type { Page } from '@playwright/test';
 import { NodesPage } from './pages/nodes_page';
-import { expect, signInDemo, test } from './own_service';
+import { expect, signInDemo, test, type OwnService } from './own_service';
 
 test.use({ locale: 'en-US' });
 
@@ -20,19 +20,30 @@ async function pullDown(page: Page, x: number, y: number, distance: number): Pro
   await cdp.detach();
 }
 
+/** The Nodes page of the demo account, its list loaded. */
+async function openNodes(page: Page, ownService: OwnService): Promise<NodesPage> {
+  const home = await signInDemo(page, ownService);
+  await home.open('Nodes');
+  const nodes = new NodesPage(page);
+  await expect(nodes.speedTest()).toBeEnabled({ timeout: 20_000 });
+  return nodes;
+}
+
+/** The service's catalogue replaced by a generated one of `count` nodes, then the list pulled. */
+async function reloadWith(page: Page, ownService: OwnService, nodes: NodesPage, count: number) {
+  await ownService.admin.replaceWithLargeCatalogue({ nodes: count, silentNodes: 0, categories: 0 });
+  const box = (await nodes.heading().boundingBox())!;
+  await pullDown(page, box.x + 20, box.y + box.height + 10, 200);
+}
+
 test('pulling the list down shows the nodes the service lists now', async ({
   page,
   ownService,
 }) => {
-  const home = await signInDemo(page, ownService);
-  await home.open('Nodes');
-  const nodes = new NodesPage(page);
+  const nodes = await openNodes(page, ownService);
   await expect(nodes.card('JP Tokyo 01')).toBeVisible();
-  await expect(nodes.speedTest()).toBeEnabled({ timeout: 20_000 });
 
-  await ownService.admin.replaceWithLargeCatalogue({ nodes: 12, silentNodes: 0, categories: 0 });
-  const box = (await nodes.heading().boundingBox())!;
-  await pullDown(page, box.x + 20, box.y + box.height + 10, 200);
+  await reloadWith(page, ownService, nodes, 12);
   // The generated catalogue's tags end in three digits.
   await expect(nodes.cards().first()).toHaveAccessibleName(/ \d{3}, /);
   await expect(nodes.card('JP Tokyo 01')).toHaveCount(0);
@@ -42,17 +53,12 @@ test('a region filter whose region the reload took away keeps filtering until an
   page,
   ownService,
 }) => {
-  const home = await signInDemo(page, ownService);
-  await home.open('Nodes');
-  const nodes = new NodesPage(page);
-  await expect(nodes.speedTest()).toBeEnabled({ timeout: 20_000 });
+  const nodes = await openNodes(page, ownService);
   await nodes.region('Singapore').click();
   await expect(nodes.cards()).toHaveText([/SG Singapore 01/]);
 
   // Hong Kong, Tokyo and Osaka: no Singapore any more.
-  await ownService.admin.replaceWithLargeCatalogue({ nodes: 3, silentNodes: 0, categories: 0 });
-  const box = (await nodes.heading().boundingBox())!;
-  await pullDown(page, box.x + 20, box.y + box.height + 10, 200);
+  await reloadWith(page, ownService, nodes, 3);
   await expect(nodes.regions()).toHaveText(['All', 'Japan', 'Hong Kong']);
   await expect(nodes.noMatch()).toBeVisible();
   for (const chip of await nodes.regions().all()) await expect(chip).not.toBeChecked();
@@ -65,14 +71,8 @@ test('a reload that finds no nodes and no error shows the loading note, with the
   page,
   ownService,
 }) => {
-  const home = await signInDemo(page, ownService);
-  await home.open('Nodes');
-  const nodes = new NodesPage(page);
-  await expect(nodes.speedTest()).toBeEnabled({ timeout: 20_000 });
-
-  await ownService.admin.replaceWithLargeCatalogue({ nodes: 0, silentNodes: 0, categories: 0 });
-  const box = (await nodes.heading().boundingBox())!;
-  await pullDown(page, box.x + 20, box.y + box.height + 10, 200);
+  const nodes = await openNodes(page, ownService);
+  await reloadWith(page, ownService, nodes, 0);
   await expect(nodes.cards()).toHaveCount(0);
   await expect(page.getByText('Loading nodes…', { exact: true })).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
