@@ -207,7 +207,10 @@ function checkRuleSet(ruleSet: Json, outbounds: ReadonlySet<string>): void {
   if (type === 'inline') {
     if (!Array.isArray(ruleSet.rules) || ruleSet.rules.length === 0)
       refuse('empty inline rule-set');
-    maps(ruleSet.rules).forEach(checkRuleItems);
+    for (const rule of maps(ruleSet.rules)) {
+      if (Object.keys(rule).every((key) => key === 'invert')) refuse('missing conditions');
+      checkRuleItems(rule);
+    }
     return;
   }
   const source = type === 'local' ? ruleSet.path : ruleSet.url;
@@ -215,6 +218,30 @@ function checkRuleSet(ruleSet: Json, outbounds: ReadonlySet<string>): void {
   const format = ruleSet.format ?? formatByExtension(source);
   if (format !== 'binary' && format !== 'source') refuse('rule-set: missing or unknown format');
   if (type === 'remote') mustName(outbounds, ruleSet.download_detour, 'outbound');
+}
+
+const ROUTE_ACTIONS = new Set([
+  'route',
+  'route-options',
+  'direct',
+  'bypass',
+  'reject',
+  'hijack-dns',
+  'sniff',
+  'resolve',
+]);
+const DNS_ACTIONS = new Set(['route', 'route-options', 'reject', 'predefined']);
+
+/**
+ * A rule's action: the route action (the default) needs its target, an outbound or a DNS
+ * server; the other actions have no such field.
+ */
+function checkAction(rule: Json, actions: ReadonlySet<string>, target: string): void {
+  const action = rule.action === undefined || rule.action === '' ? 'route' : rule.action;
+  if (typeof action !== 'string' || !actions.has(action)) refuse('unknown rule action');
+  const named = typeof rule[target] === 'string' && rule[target] !== '';
+  if (action === 'route' && !named) refuse(`missing ${target} field`);
+  if (action !== 'route' && rule[target] !== undefined) refuse(`${action} action: unknown field`);
 }
 
 /** Whether a DNS rule, or one nested in it, matches the outbound that asked. */
@@ -250,6 +277,7 @@ export function checkDnsAndRoute(document: Json, { outbounds }: CoreTags): void 
   for (const ruleSet of ruleSets) checkRuleSet(ruleSet, outbounds);
   for (const rule of maps(dns.rules)) {
     checkRuleItems(rule);
+    checkAction(rule, DNS_ACTIONS, 'server');
     if (matchesOutbound(rule)) refuse('outbound DNS rule item is deprecated');
     mustName(serverTags, rule.server, 'DNS server');
     mustName(ruleSetTags, rule.rule_set, 'rule-set');
@@ -257,6 +285,7 @@ export function checkDnsAndRoute(document: Json, { outbounds }: CoreTags): void 
   mustName(serverTags, dns.final, 'DNS server');
   for (const rule of maps(route.rules)) {
     checkRuleItems(rule);
+    checkAction(rule, ROUTE_ACTIONS, 'outbound');
     mustName(outbounds, rule.outbound, 'outbound');
     mustName(ruleSetTags, rule.rule_set, 'rule-set');
   }

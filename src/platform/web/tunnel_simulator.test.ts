@@ -343,6 +343,29 @@ describe('configurations the core refuses', () => {
         route: { rules: [], default_domain_resolver: { strategy: 'ipv4_only' } },
       },
     ],
+    ['with a route rule that routes nowhere', withRoute({ rules: [{ port: [443] }] })],
+    ['with an empty route rule', withRoute({ rules: [{}] })],
+    ['with a route rule of an unknown action', withRoute({ rules: [{ action: 'drop' }] })],
+    [
+      'with a sniff rule that also names an outbound',
+      withRoute({ rules: [{ action: 'sniff', outbound: 'direct' }] }),
+    ],
+    ['with an inline rule set holding an empty rule', withRoute({ rule_set: [inline('a', {})] })],
+    [
+      'with a DNS rule that names no server',
+      withDns({ servers: [udp('d', '1.1.1.1')], rules: [{ domain: ['a.example'] }] }),
+    ],
+    [
+      'with a DNS rule of an unknown action',
+      withDns({ servers: [udp('d', '1.1.1.1')], rules: [{ domain: ['a.example'], action: 'x' }] }),
+    ],
+    [
+      'with a DNS rule that rejects and names a server',
+      withDns({
+        servers: [udp('d', '1.1.1.1')],
+        rules: [{ domain: ['a.example'], action: 'reject', server: 'd' }],
+      }),
+    ],
     // Forms the core (1.13) removed, or keeps only behind a fatal deprecation.
     ['with a legacy DNS server', withDns({ servers: [{ tag: 'd', address: '1.1.1.1' }] })],
     [
@@ -546,6 +569,29 @@ describe('configurations the core refuses', () => {
           },
         ]),
         dns: { servers: [udp('d', '1.1.1.1')] },
+      },
+    ],
+    [
+      'rules of every action',
+      {
+        ...CONFIG,
+        dns: {
+          servers: [udp('d', '1.1.1.1')],
+          rules: [
+            { domain: ['a.example'], server: 'd' },
+            { domain: ['b.example'], action: 'reject' },
+            { domain: ['c.example'], action: 'predefined', rcode: 'NXDOMAIN' },
+          ],
+        },
+        route: {
+          rules: [
+            { action: 'sniff' },
+            { protocol: 'dns', action: 'hijack-dns' },
+            { ip_is_private: true, action: 'route', outbound: 'direct' },
+            { port: [25], action: 'reject' },
+            { invert: true, port: [443], outbound: 'proxy' },
+          ],
+        },
       },
     ],
     [
