@@ -24,7 +24,7 @@ import { TestServer, type ScriptedAnswer } from '../testing/test_server';
 import { TokenStore } from '../services/token_store';
 import { AndroidTunnelBackend } from '../tunnel/android_tunnel_backend';
 import { ConnectionStats } from '../tunnel/connection_stats';
-import { NodeInfo } from '../tunnel/nodes';
+import { KsNode, NodeInfo } from '../tunnel/nodes';
 import {
   TUNNEL_EVENT_CHANNEL,
   TUNNEL_METHOD_ARGS,
@@ -43,6 +43,7 @@ import {
   TunnelController,
   TunnelPhase,
 } from './tunnel_controller';
+import type { ConfigMap } from './tunnel_config';
 import { testDir } from '../testing/test_dir';
 
 const INACTIVE_TEXT = 'Subscription inactive or expired; please renew';
@@ -1225,5 +1226,70 @@ describe('what the screens read of the controller', () => {
     expect(controller.categoriesError).toBe('Available once your subscription is active');
     await locale.setLocale('zhHans');
     expect(controller.error).toBe('订阅未生效或已过期，请续费');
+  });
+});
+
+describe('the configuration rewrites, one at a time', () => {
+  /** The parts of a rewritten document these tests read. */
+  type Written = {
+    outbounds: unknown[];
+    route: { rule_set: unknown[]; rules: unknown[] };
+    dns: { servers: { server?: string }[] };
+    experimental?: unknown;
+    log?: unknown;
+  };
+  const read = (config: ConfigMap) => config as unknown as Written;
+
+  it('follow the node, categories and DNS server in force', async () => {
+    const { controller } = await setUp({
+      answers: { '/routing/categories': { json: [category('video', { defaultEnabled: true })] } },
+    });
+    await controller.loadCategories();
+    await controller.selectNode('JP-01');
+    controller.customDns = ' 1.1.1.1 ';
+    const config: ConfigMap = {
+      ...serviceConfig(),
+      dns: { servers: [{ type: 'udp', tag: 'dns_direct', server: '223.5.5.5' }], rules: [] },
+    };
+    const written = read(config);
+
+    controller._applyPreferredNode(config);
+    expect(written.outbounds[0]).toMatchObject({ tag: 'proxy', default: 'JP-01' });
+    controller._applyMode(config);
+    expect(written.route.rule_set).toEqual([
+      { type: 'inline', tag: 'video', rules: [{ domain_suffix: ['video.example'] }] },
+    ]);
+    expect(written.route.rules.at(-1)).toEqual({ rule_set: ['video'], outbound: 'proxy' });
+    controller._applyConnSettings(config);
+    expect(written.dns.servers[0]?.server).toBe('1.1.1.1');
+    controller._injectCacheFile(config, '/data/app');
+    controller._injectLogFile(config, '/data/app');
+    expect(written.experimental).toEqual({
+      cache_file: { enabled: true, path: '/data/app/cache.db' },
+    });
+    expect(written.log).toEqual({ output: '/data/app/sing-box.log', timestamp: true });
+  });
+
+  it('take a new node list, forgetting the latencies of nodes that are gone', async () => {
+    const { controller } = await connected();
+    await controller.testAll();
+    expect([...controller.latencies.keys()].sort()).toEqual(['HK-01', 'JP-01']);
+    controller._setNodes([new KsNode('JP-01', listeners.host, listeners.acceptingPort)]);
+    expect(controller.nodes.map((node) => node.tag)).toEqual(['JP-01']);
+    expect([...controller.latencies.keys()]).toEqual(['JP-01']);
+    expect(controller.autoNode?.tag).toBe('auto');
+  });
+
+  it('point remote rule sets at the cached files', async () => {
+    const { controller, service, dir } = await setUp();
+    service.script = () => ({ body: compileRuleSet([{ domainSuffix: ['example'] }], 2048) });
+    const url = service.apiUrl('/rules/video.srs').href;
+    const config: ConfigMap = {
+      route: { rule_set: [{ type: 'remote', tag: 'video', format: 'binary', url }] },
+    };
+    await controller._localizeRuleSets(config);
+    expect(read(config).route.rule_set).toEqual([
+      { type: 'local', tag: 'video', format: 'binary', path: `${dir}/rules/video.srs` },
+    ]);
   });
 });

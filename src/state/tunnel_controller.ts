@@ -12,10 +12,17 @@ import { TunnelStartException, type TunnelBackend } from '../tunnel/tunnel_backe
 import { SESSION_NOTE_FILE } from '../tunnel/tunnel_channel';
 import { friendlyTunnelErrorText } from '../tunnel/tunnel_error';
 import {
+  applyConnSettings,
+  applyMode,
+  applyPreferredNode,
   categoryRuleSetUrls,
+  injectCacheFile,
+  injectLogFile,
+  localizeRuleSets,
   selectorChoice,
   writeTunnelConfig,
   type ConfigMap,
+  type TunnelConfigFields,
 } from './tunnel_config';
 import { AUTO_TAG, NodeList, fastestNodeTag, pingAll, tcpPing } from './tunnel_nodes';
 import { TunnelPrefs } from './tunnel_prefs';
@@ -242,18 +249,11 @@ export class TunnelController extends Observable {
       });
       if (overtaken()) return;
       // The routing this configuration carries: a change from here on needs a reconnect.
-      const { categories, selectedCategories, bypassLan, customDns } = this.routing;
+      const fields = this._configFields();
       const connPrefChanges = this._connPrefChanges;
       const configPath = await writeTunnelConfig(
         config,
-        {
-          preferredTag: this.nodeList.preferredTag,
-          routingMode: this.routingMode,
-          categories,
-          selectedCategories,
-          bypassLan,
-          customDns,
-        },
+        fields,
         { files: this.deps.files, ruleSets },
         overtaken,
       );
@@ -279,7 +279,7 @@ export class TunnelController extends Observable {
       this.connectedAt = new Date();
       this.appliedMode = this.routingMode;
       this.routing.update({
-        appliedCategories: selectedCategories,
+        appliedCategories: fields.selectedCategories,
         connPrefChanged: this._connPrefChanges !== connPrefChanges,
       });
       this._setPhase('connected');
@@ -300,6 +300,50 @@ export class TunnelController extends Observable {
     if (chosen !== null && running !== null && running.selected !== chosen) {
       await this.backend.selectNode(chosen);
     }
+  }
+
+  /** The choices a written configuration carries. */
+  private _configFields(): TunnelConfigFields {
+    const { categories, selectedCategories, bypassLan, customDns } = this.routing;
+    return {
+      preferredTag: this.nodeList.preferredTag,
+      routingMode: this.routingMode,
+      categories,
+      selectedCategories,
+      bypassLan,
+      customDns,
+    };
+  }
+
+  // The rewrites of the configuration one at a time, with the choices in force; each changes
+  // the document in place. A connect makes them all in one go (`writeTunnelConfig`).
+
+  _setNodes(nodes: readonly KsNode[]): void {
+    this.nodeList.setNodes(nodes, this.nodeList.autoNode);
+  }
+
+  _applyPreferredNode(config: ConfigMap): void {
+    applyPreferredNode(config, this._configFields());
+  }
+
+  _applyMode(config: ConfigMap): void {
+    applyMode(config, this._configFields());
+  }
+
+  _applyConnSettings(config: ConfigMap): void {
+    applyConnSettings(config, this._configFields());
+  }
+
+  _localizeRuleSets(config: ConfigMap): Promise<void> {
+    return localizeRuleSets(config, this._ruleSets);
+  }
+
+  _injectCacheFile(config: ConfigMap, dir: string): void {
+    injectCacheFile(config, dir);
+  }
+
+  _injectLogFile(config: ConfigMap, dir: string): void {
+    injectLogFile(config, dir);
   }
 
   retry(): Promise<void> {
