@@ -5,6 +5,7 @@ import { ChangePasswordScreen } from './pages/change_password_screen';
 import { RegisterScreen } from './pages/register_screen';
 import { ResetScreen } from './pages/reset_screen';
 import { SignInScreen } from './pages/sign_in_screen';
+import { signInDemo } from './own_service';
 import { TV_LAYOUT, expect, test } from './tv';
 
 const LAYOUTS = [
@@ -66,6 +67,19 @@ for (const [name, layout] of LAYOUTS) {
       await change.submit().click();
       await expect(change.error()).toBeVisible();
       await expectAccessible(page, 'the password change with its error');
+    });
+
+    test('the Nodes and Routing pages while their lists load', async ({ page, ownService }) => {
+      // Never answered: the pages stay on their loading look.
+      await page.route('**/api/v1/config', () => undefined);
+      await page.route('**/api/v1/routing/categories', () => undefined);
+      const home = await signInDemo(page, ownService);
+      await home.open('Nodes');
+      await expect(page.getByRole('progressbar', { name: 'Loading nodes…' })).toBeVisible();
+      await expectAccessible(page, 'the Nodes page while it loads');
+      await home.open('Routing');
+      await expect(page.getByRole('progressbar', { name: 'Loading…' })).toBeVisible();
+      await expectAccessible(page, 'the Routing page while it loads');
     });
   });
 }

@@ -1,7 +1,7 @@
 import { Suspense, lazy, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { afterFrame } from './core/after_frame';
 import { AppConfig } from './core/config';
-import { AppLocale, LocaleContext, LocaleController } from './core/i18n';
+import { AppLocale, LocaleContext, LocaleController, useI18n } from './core/i18n';
 import { NavigatorView, appNavigator } from './core/navigation';
 import { useObservable } from './core/observable';
 import { Updater } from './core/updater';
@@ -209,9 +209,10 @@ function Gate({ tunnel }: { tunnel: Promise<TunnelController> }) {
 
 /** Nothing on it takes the focus, so it is no focus scope: it costs no layout before it shows. */
 function LoadingPage() {
+  const { tr } = useI18n();
   return (
     <div className="ks-loading">
-      <ZSpinner size={30} />
+      <ZSpinner size={30} label={tr('app.loading')} />
     </div>
   );
 }

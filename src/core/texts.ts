@@ -631,6 +631,7 @@ export const TEXTS = {
   ],
   // window
   'window.trayTooltip': ['柯昕 Kestrin', '柯昕 Kestrin', 'Kestrin'],
+  'app.loading': ['加载中…', '載入中…', 'Loading…'],
   // dialog
   'dialog.gotIt': ['知道了', '知道了', 'Got it'],
   'dialog.cancel': ['取消', '取消', 'Cancel'],

@@ -1,5 +1,6 @@
 import { RefreshCw } from 'lucide-react';
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useI18n } from '../core/i18n';
 import { ZSpinner } from './ui/z_spinner';
 import './pull_to_refresh.css';
 
@@ -25,6 +26,7 @@ export function PullToRefresh({
   className: string;
   children: ReactNode;
 }) {
+  const { tr } = useI18n();
   const ref = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -60,7 +62,7 @@ export function PullToRefresh({
     >
       {refreshing && pull === 0 && (
         <div className="ks-pull ks-pull--refreshing">
-          <ZSpinner size={22} label={refreshingLabel} />
+          <ZSpinner size={22} label={refreshingLabel ?? tr('app.loading')} />
         </div>
       )}
       <div className="ks-pull" style={{ height: pull }} aria-hidden="true">

@@ -268,8 +268,8 @@ function EmptyBody({ list, onRetry }: { list: NodeList; onRetry: () => void }) {
   if (list.nodesError === null || list.loadingNodes) {
     return (
       <div className="ks-nodes__center">
-        <ZSpinner size={26} />
-        <p>{tr('nodes.loadingNodes')}</p>
+        <ZSpinner size={26} label={tr('nodes.loadingNodes')} />
+        <p aria-hidden="true">{tr('nodes.loadingNodes')}</p>
       </div>
     );
   }

@@ -48,7 +48,7 @@ export function MobileRouting() {
   } else if (loadingCategories) {
     content = (
       <ZCard className="ks-routing__state">
-        <ZSpinner size={26} />
+        <ZSpinner size={26} label={tr('app.loading')} />
       </ZCard>
     );
   } else if (categoriesError !== null) {

@@ -1,5 +1,5 @@
-/** A circular progress indicator; `size` in units. */
-export function ZSpinner({ size = 22, label }: { size?: number; label?: string | undefined }) {
+/** A circular progress indicator; `size` in units. `label` names it for assistive technology. */
+export function ZSpinner({ size = 22, label }: { size?: number; label: string }) {
   return (
     <span
       className="z-spinner"
