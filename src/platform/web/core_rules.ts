@@ -367,10 +367,43 @@ export function checkInbounds(inbounds: unknown): void {
   }
 }
 
-/** The Clash API's own cache file gave way to "experimental" "cache_file". */
-export function checkExperimental(experimental: unknown): void {
+/** The core reads only the keys it knows: any other stops it. */
+function knownKeys(section: unknown, keys: readonly string[], what: string): void {
+  if (!isJsonObject(section)) return;
+  if (!Object.keys(section).every((key) => keys.includes(key))) refuse(`${what}: unknown field`);
+}
+
+const TOP_LEVEL_KEYS = [
+  '$schema',
+  'log',
+  'dns',
+  'ntp',
+  'certificate',
+  'endpoints',
+  'inbounds',
+  'outbounds',
+  'route',
+  'services',
+  'experimental',
+];
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'warning', 'error', 'fatal', 'panic'];
+
+/** The sections around DNS and routing: the document's own keys, its log and its cache file. */
+export function checkSections(document: Json): void {
+  knownKeys(document, TOP_LEVEL_KEYS, 'configuration');
+  const { log, experimental } = document;
+  knownKeys(log, ['disabled', 'level', 'output', 'timestamp'], 'log');
+  const level = isJsonObject(log) ? log.level : undefined;
+  if (level !== undefined && level !== '' && !LOG_LEVELS.includes(level as string)) {
+    refuse('unknown log level');
+  }
+  knownKeys(experimental, ['cache_file', 'clash_api', 'v2ray_api', 'debug'], 'experimental');
+  const cacheFile = isJsonObject(experimental) ? experimental.cache_file : undefined;
+  const cacheKeys = ['enabled', 'path', 'cache_id', 'store_fakeip', 'store_rdrc', 'rdrc_timeout'];
+  knownKeys(cacheFile, cacheKeys, 'cache_file');
   const clash = isJsonObject(experimental) ? experimental.clash_api : null;
   if (!isJsonObject(clash)) return;
+  // The Clash API's own cache file gave way to "experimental" "cache_file".
   const legacy = ['store_mode', 'store_selected', 'store_fakeip', 'cache_file', 'cache_id'];
   if (legacy.some((key) => clash[key] !== undefined && clash[key] !== false && clash[key] !== '')) {
     refuse('cache_file and related fields in Clash API are removed');

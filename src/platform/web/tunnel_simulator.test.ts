@@ -366,6 +366,17 @@ describe('configurations the core refuses', () => {
         rules: [{ domain: ['a.example'], action: 'reject', server: 'd' }],
       }),
     ],
+    ['with a section the core does not know', { ...CONFIG, rules: [] }],
+    ['with a log level the core does not know', { ...CONFIG, log: { level: 'verbose' } }],
+    [
+      'with a log setting the core does not know',
+      { ...CONFIG, log: { output: 'a', rotate: true } },
+    ],
+    [
+      'with a cache-file setting the core does not know',
+      { ...CONFIG, experimental: { cache_file: { enabled: true, store_selected: true } } },
+    ],
+    ['with an experimental section the core does not know', { ...CONFIG, experimental: { x: {} } }],
     // Forms the core (1.13) removed, or keeps only behind a fatal deprecation.
     ['with a legacy DNS server', withDns({ servers: [{ tag: 'd', address: '1.1.1.1' }] })],
     [
@@ -591,6 +602,17 @@ describe('configurations the core refuses', () => {
             { port: [25], action: 'reject' },
             { invert: true, port: [443], outbound: 'proxy' },
           ],
+        },
+      },
+    ],
+    [
+      'every log and cache-file setting',
+      {
+        ...CONFIG,
+        log: { disabled: false, level: 'warning', output: '/d/sing-box.log', timestamp: true },
+        experimental: {
+          cache_file: { enabled: true, path: '/d/cache.db', cache_id: 'a', store_rdrc: true },
+          clash_api: { external_controller: '127.0.0.1:9090' },
         },
       },
     ],

@@ -19,9 +19,9 @@ import type { InProcessChannels } from '../in_process_channels';
 import type { Files } from '../ports';
 import {
   checkDnsAndRoute,
-  checkExperimental,
   checkInbounds,
   checkOutbound,
+  checkSections,
   refuse,
 } from './core_rules';
 import { readSrs } from './srs_reader';
@@ -111,7 +111,7 @@ export function readCoreConfig(text: string): Core {
   if (!core.selectors.has('proxy')) refuse('missing selector outbound "proxy"');
   checkInbounds(document.inbounds);
   checkDnsAndRoute(document, { outbounds: tags });
-  checkExperimental(document.experimental);
+  checkSections(document);
   return core;
 }
 
