@@ -670,7 +670,7 @@ describe('writeTunnelConfig', () => {
   });
 
   it('writes a document with a DNS outbound in the form the core starts with', async () => {
-    const { files, ruleSets } = await warmCache([]);
+    const { files, ruleSets } = await warmCache(['geosite-cn.srs', 'geoip-cn.srs', 'video.srs']);
     const config: ConfigMap = {
       outbounds: [
         { type: 'selector', tag: 'proxy', outbounds: ['direct'] },
