@@ -108,12 +108,23 @@ test('the focus stays on its card, in view, while a speed test re-sorts the list
 
   const before = await focused(page);
   expect(before.name).toMatch(/ \d{3}, /);
-  const order = () => nodes.cards().evaluateAll((cards) => cards.map((card) => card.ariaLabel));
-  const orderBefore = await order();
   release();
   await expect(nodes.speedTest()).toBeEnabled({ timeout: 30_000 });
-  // The list redraws for latency results at most every so often: wait for the last redraw.
-  await expect.poll(order).not.toEqual(orderBefore);
+  // The list redraws for latency results at most every so often: wait for the last redraw,
+  // which shows every card failed. (Waiting for the order to change would depend on this
+  // machine's loopback figures: measured at 0 ms alike, the first order is nearly the tag's.)
+  const shown = () =>
+    nodes
+      .cards()
+      .evaluateAll((cards) =>
+        cards.map((card) => ({
+          name: card.ariaLabel ?? '',
+          failed: !!card.textContent?.includes('Timeout'),
+        })),
+      );
+  await expect.poll(async () => (await shown()).every((card) => card.failed)).toBe(true);
+  const names = (await shown()).map((card) => card.name);
+  expect(names).toEqual([...names].sort());
   await expect.poll(() => focused(page)).toEqual({ name: before.name, inView: true });
 });
 
