@@ -1,0 +1,44 @@
+// What a screen draws stays inside the box meant for it, on a phone and on a TV, whatever the
+// fonts make of a text: nothing runs under its neighbour or out of the window.
+import type { Locator } from '@playwright/test';
+import { NodesPage } from './pages/nodes_page';
+import { signInWithPlan } from './plan_account';
+import { expect, test, TV_LAYOUT } from './tv';
+
+test.use({ locale: 'en-US' });
+
+/** The parts of `outer` whose content is wider than their box, or that overlap the next one drawn. */
+async function overrun(outer: Locator, parts: string): Promise<string[]> {
+  return outer.evaluate((element, selector) => {
+    const found: string[] = [];
+    for (const part of element.querySelectorAll<HTMLElement>(selector)) {
+      const box = part.getBoundingClientRect();
+      // A sibling shown as its children only (`display: contents`) has no box: its first child.
+      let next = part.nextElementSibling;
+      if (next && getComputedStyle(next).display === 'contents') next = next.firstElementChild;
+      const after = next?.getBoundingClientRect();
+      if (part.scrollWidth > part.clientWidth + 0.5 || (after && after.left < box.right - 0.5)) {
+        found.push(`${part.className} ${box.width}×${box.height}`);
+      }
+    }
+    return found;
+  }, parts);
+}
+
+for (const [layout, options] of [
+  ['phone', {}],
+  ['TV', TV_LAYOUT],
+] as const) {
+  test.describe(`on a ${layout}`, () => {
+    test.use(options);
+
+    test('a node card keeps its flag clear of the tag beside it', async ({ page }) => {
+      const { home } = await signInWithPlan(page);
+      await home.open('Nodes');
+      const nodes = new NodesPage(page);
+      await expect(nodes.cards().first()).toBeVisible();
+      const list = page.getByRole('group', { name: 'Nodes' });
+      expect(await overrun(list, '.ks-node-card__flag')).toEqual([]);
+    });
+  });
+}
