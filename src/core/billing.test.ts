@@ -3,13 +3,16 @@ import { Entitlement, EntitlementLimits } from '../models/models';
 import { DevServiceHarness, UNREACHABLE } from '../testing/dev_service_harness';
 import {
   billingLockedNotice,
+  billingLockedNoticeKey,
   billingLockedProvider,
   openBilling,
   type BillingContext,
   type BillingNoticeKey,
 } from './billing';
 import { AppConfig } from './config';
-import type { TextKey } from './i18n';
+import { LocaleController, type TextKey } from './i18n';
+import { NodeDeviceInfo, nodePreferences } from '../platform/node/node_platform';
+import { testDir } from '../testing/test_dir';
 
 const harness = DevServiceHarness.forTestFile();
 
@@ -44,10 +47,17 @@ describe('billingLockedProvider', () => {
   });
 
   it.each([
-    ['apple', 'billing.managedByApple'],
-    ['googleplay', 'billing.managedByOther'],
-  ])('the notice for %s', (provider, key) => {
-    expect(billingLockedNotice(provider)).toBe(key);
+    ['apple', 'billing.managedByApple', 'Your subscription is managed by Apple.'],
+    ['googleplay', 'billing.managedByOther', 'Your subscription is managed by another'],
+  ])('the notice for %s', async (provider, key, english) => {
+    expect(billingLockedNoticeKey(provider)).toBe(key);
+    const locale = new LocaleController(
+      nodePreferences(await testDir('ks-billing-')),
+      new NodeDeviceInfo('en'),
+    );
+    await locale.load();
+    expect(billingLockedNotice(provider)).toMatch(new RegExp(`^${english}`));
+    expect(billingLockedNotice(provider)).toContain('purchasing is disabled.');
   });
 });
 

@@ -3,7 +3,7 @@
 import type { Entitlement } from '../models/models';
 import type { UrlLauncher } from '../platform/ports';
 import { AppConfig } from './config';
-import type { TextKey } from './i18n';
+import { trg, type TextKey } from './i18n';
 
 /** Renewal channels that are paid on the web, where buying again is the same channel. */
 export const webPaymentChannels: ReadonlySet<string> = new Set([
@@ -24,8 +24,13 @@ export function billingLockedProvider(entitlement: Entitlement | null): string |
 export type BillingNoticeKey = 'billing.managedByApple' | 'billing.managedByOther';
 
 /** The text key of the notice that explains why purchasing is disabled for `provider`. */
-export function billingLockedNotice(provider: string): BillingNoticeKey {
+export function billingLockedNoticeKey(provider: string): BillingNoticeKey {
   return provider === 'apple' ? 'billing.managedByApple' : 'billing.managedByOther';
+}
+
+/** That notice in the language in force, for code without a screen. */
+export function billingLockedNotice(provider: string): string {
+  return trg(billingLockedNoticeKey(provider));
 }
 
 /** What the hand-off shows, on the screens' dialog and toast hosts. */
@@ -58,7 +63,7 @@ export async function ensureCanPurchase(
 ): Promise<boolean> {
   const provider = billingLockedProvider(entitlement);
   if (provider === null) return true;
-  await context.ui.purchaseLocked(billingLockedNotice(provider));
+  await context.ui.purchaseLocked(billingLockedNoticeKey(provider));
   return false;
 }
 

@@ -1,5 +1,5 @@
 import { Info, RefreshCw } from 'lucide-react';
-import { billingLockedNotice, billingLockedProvider } from '../../core/billing';
+import { billingLockedNoticeKey, billingLockedProvider } from '../../core/billing';
 import { trg, useI18n } from '../../core/i18n';
 import { appNavigator } from '../../core/navigation';
 import { useObservable, useScreenState } from '../../core/observable';
@@ -82,7 +82,7 @@ function PlanCard({ entitlement }: { entitlement: Entitlement | null }) {
       {locked !== null && (
         <div className="ks-notice" role="note">
           <Info size={18} aria-hidden="true" className="ks-notice__icon" />
-          <p className="ks-notice__text">{tr(billingLockedNotice(locked))}</p>
+          <p className="ks-notice__text">{tr(billingLockedNoticeKey(locked))}</p>
         </div>
       )}
       <div className="ks-plan-card__actions">
