@@ -1,7 +1,9 @@
-// What a screen draws stays inside the box meant for it, on a phone and on a TV, whatever the
+// What a screen draws stays inside the box meant for it, on phones and on a TV, whatever the
 // fonts make of a text: nothing runs under its neighbour or out of the window.
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { DevicesPage } from './pages/devices_page';
 import { NodesPage } from './pages/nodes_page';
+import { PlanPage } from './pages/plan_page';
 import { signInWithPlan } from './plan_account';
 import { expect, test, TV_LAYOUT } from './tv';
 
@@ -25,8 +27,19 @@ async function overrun(outer: Locator, parts: string): Promise<string[]> {
   }, parts);
 }
 
+/** The boxes of `items` that reach past the window's left or right edge. */
+async function outsideWindow(page: Page, items: Locator): Promise<string[]> {
+  const width = await page.evaluate(() => window.innerWidth);
+  const out: string[] = [];
+  for (const box of await items.evaluateAll((all) => all.map((e) => e.getBoundingClientRect()))) {
+    if (box.left < 0 || box.right > width + 0.5) out.push(`${box.left}…${box.right} of ${width}`);
+  }
+  return out;
+}
+
 for (const [layout, options] of [
   ['phone', {}],
+  ['small phone', { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 }],
   ['TV', TV_LAYOUT],
 ] as const) {
   test.describe(`on a ${layout}`, () => {
@@ -39,6 +52,15 @@ for (const [layout, options] of [
       await expect(nodes.cards().first()).toBeVisible();
       const list = page.getByRole('group', { name: 'Nodes' });
       expect(await overrun(list, '.ks-node-card__flag')).toEqual([]);
+    });
+
+    test('every device card stands inside the window', async ({ page }) => {
+      const { home } = await signInWithPlan(page);
+      await home.open('Plan');
+      await new PlanPage(page).deviceManagement().click();
+      const devices = new DevicesPage(page);
+      await expect(devices.thisDevice()).toBeVisible();
+      expect(await outsideWindow(page, devices.cards())).toEqual([]);
     });
   });
 }
