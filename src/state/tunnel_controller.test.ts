@@ -1293,3 +1293,41 @@ describe('the configuration rewrites, one at a time', () => {
     ]);
   });
 });
+
+describe('latency steps', () => {
+  it('time a server, and pick the fastest node measured', async () => {
+    const { controller } = await setUp();
+    expect(controller._fastestNodeTag()).toBeNull();
+    expect(await controller._tcpPing(listeners.host, listeners.acceptingPort)).toEqual(
+      expect.any(Number),
+    );
+    expect(await controller._tcpPing(null, listeners.acceptingPort)).toBeNull();
+    expect(await controller._tcpPing(listeners.host, null)).toBeNull();
+
+    await controller.loadNodes();
+    // Nothing measured yet: the first node.
+    expect(controller._fastestNodeTag()).toBe('HK-01');
+    controller.nodeList.update({
+      latencies: new Map([
+        ['HK-01', 80],
+        ['JP-01', 40],
+      ]),
+    });
+    expect(controller._fastestNodeTag()).toBe('JP-01');
+    controller.nodeList.update({
+      latencies: new Map([
+        ['HK-01', null],
+        ['JP-01', 40],
+      ]),
+    });
+    expect(controller._fastestNodeTag()).toBe('JP-01');
+    // Among equals, the earlier in the list.
+    controller.nodeList.update({
+      latencies: new Map([
+        ['JP-01', 40],
+        ['HK-01', 40],
+      ]),
+    });
+    expect(controller._fastestNodeTag()).toBe('HK-01');
+  });
+});

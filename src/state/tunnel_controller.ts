@@ -553,7 +553,7 @@ export class TunnelController extends Observable {
     this.nodeList.update({ testing: true });
     await pingAll(
       nodes,
-      (node) => tcpPing(this.deps.tcp, node.server, node.serverPort),
+      (node) => this._tcpPing(node.server, node.serverPort),
       (node, latency) => {
         this.nodeList.update({
           latencies: new Map(this.nodeList.latencies).set(node.tag, latency),
@@ -587,11 +587,21 @@ export class TunnelController extends Observable {
 
   /** A remembered node the service no longer lists gives way to the fastest one. */
   private _autoPickFastestIfNeeded(): void {
-    const { preferredTag, nodes, latencies } = this.nodeList;
+    const { preferredTag, nodes } = this.nodeList;
     if (preferredTag === AUTO_TAG) return;
     if (nodes.some((node) => node.tag === preferredTag)) return;
-    const fastest = fastestNodeTag(nodes, latencies);
+    const fastest = this._fastestNodeTag();
     if (fastest !== null) void this.selectNode(fastest);
+  }
+
+  /** Milliseconds to reach a server, none when it cannot be reached in time. */
+  _tcpPing(host: string | null, port: number | null): Promise<number | null> {
+    return tcpPing(this.deps.tcp, host, port);
+  }
+
+  /** The node with the lowest latency measured, else the first; none without nodes. */
+  _fastestNodeTag(): string | null {
+    return fastestNodeTag(this.nodeList.nodes, this.nodeList.latencies);
   }
 
   toggleFavorite(tag: string): void {
