@@ -114,14 +114,12 @@ test('the focus stays on its card, in view, while a speed test re-sorts the list
   // which shows every card failed. (Waiting for the order to change would depend on this
   // machine's loopback figures: measured at 0 ms alike, the first order is nearly the tag's.)
   const shown = () =>
-    nodes
-      .cards()
-      .evaluateAll((cards) =>
-        cards.map((card) => ({
-          name: card.ariaLabel ?? '',
-          failed: !!card.textContent?.includes('Timeout'),
-        })),
-      );
+    nodes.cards().evaluateAll((cards) =>
+      cards.map((card) => ({
+        name: card.ariaLabel ?? '',
+        failed: !!card.textContent?.includes('Timeout'),
+      })),
+    );
   await expect.poll(async () => (await shown()).every((card) => card.failed)).toBe(true);
   const names = (await shown()).map((card) => card.name);
   expect(names).toEqual([...names].sort());
