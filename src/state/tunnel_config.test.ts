@@ -10,6 +10,7 @@ import {
   applyConnSettings,
   applyMode,
   applyPreferredNode,
+  dropDirectDetours,
   injectCacheFile,
   injectLogFile,
   localizeRuleSets,
@@ -416,6 +417,40 @@ describe('applyConnSettings', () => {
   });
 });
 
+describe('dropDirectDetours', () => {
+  it('drops from the DNS servers only a detour through a direct outbound without settings', () => {
+    const config: ConfigMap = {
+      outbounds: [
+        { type: 'direct', tag: 'direct' },
+        { type: 'direct', tag: 'wifi', bind_interface: 'wlan0' },
+        { type: 'selector', tag: 'proxy', outbounds: ['direct'] },
+      ],
+      dns: {
+        servers: [
+          { type: 'udp', tag: 'a', server: '1.1.1.1', detour: 'direct', server_port: 53 },
+          { type: 'udp', tag: 'b', server: '1.1.1.1', detour: 'wifi' },
+          { type: 'https', tag: 'c', server: '1.1.1.1', detour: 'proxy' },
+          { type: 'local', tag: 'd', detour: 'direct' },
+          { tag: 'e', address: '1.1.1.1', detour: 'direct' },
+        ],
+      },
+    };
+    const expected = clone(config);
+    delete ((expected.dns as ConfigMap).servers as ConfigMap[])[0]!.detour;
+    dropDirectDetours(config);
+    expect(text(config)).toBe(text(expected));
+  });
+
+  it.each<[string, ConfigMap]>([
+    ['without outbounds', { dns: { servers: [{ type: 'udp', tag: 'a', detour: 'direct' }] } }],
+    ['without DNS servers', { outbounds: [{ type: 'direct', tag: 'direct' }], dns: {} }],
+  ])('leaves a document %s alone', (_, document) => {
+    const config = clone(document);
+    dropDirectDetours(config);
+    expect(config).toEqual(document);
+  });
+});
+
 describe('replaceDnsOutbounds', () => {
   it("turns the service's DNS outbound into the core's DNS action, rule by rule, in place", () => {
     const config: ConfigMap = {
@@ -669,16 +704,27 @@ describe('writeTunnelConfig', () => {
     expect(await readFile(path, 'utf8')).toBe(JSON.stringify(expected, null, 2));
   });
 
-  it('writes a document with a DNS outbound in the form the core starts with', async () => {
+  const outbounds = [
+    { type: 'selector', tag: 'proxy', outbounds: ['direct'] },
+    { type: 'direct', tag: 'direct' },
+  ];
+  it.each<[string, ConfigMap]>([
+    [
+      'a DNS outbound',
+      {
+        outbounds: [...outbounds, { type: 'dns', tag: 'dns-out' }],
+        route: { rules: [{ protocol: 'dns', outbound: 'dns-out' }] },
+      },
+    ],
+    [
+      'a DNS server sent through the plain direct outbound',
+      {
+        outbounds,
+        dns: { servers: [{ type: 'udp', tag: 'dns_direct', server: '1.1.1.1', detour: 'direct' }] },
+      },
+    ],
+  ])('writes a document with %s in the form the core starts with', async (_, config) => {
     const { files, ruleSets } = await warmCache(['geosite-cn.srs', 'geoip-cn.srs', 'video.srs']);
-    const config: ConfigMap = {
-      outbounds: [
-        { type: 'selector', tag: 'proxy', outbounds: ['direct'] },
-        { type: 'direct', tag: 'direct' },
-        { type: 'dns', tag: 'dns-out' },
-      ],
-      route: { rules: [{ protocol: 'dns', outbound: 'dns-out' }] },
-    };
     expect(() => readCoreConfig(JSON.stringify(config))).toThrow(/invalid config/);
     const path = await writeTunnelConfig(config, fields, { files, ruleSets });
     const written = await readFile(path, 'utf8');

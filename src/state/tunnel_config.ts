@@ -295,6 +295,28 @@ function hasServerAddress(server: ConfigMap): boolean {
   return typeof server.type === 'string' && REMOTE_DNS_TYPES.has(server.type);
 }
 
+/**
+ * Takes from the remote DNS servers a detour through a direct outbound without settings of its
+ * own: it changes nothing about how they are reached, and the core (1.13) refuses to start
+ * with it.
+ */
+export function dropDirectDetours(config: ConfigMap): void {
+  const plainDirect = new Set(
+    (listAt(config, 'outbounds') ?? []).flatMap((outbound) =>
+      isMap(outbound) &&
+      outbound.type === 'direct' &&
+      Object.keys(outbound).every((key) => key === 'type' || key === 'tag')
+        ? [outbound.tag]
+        : [],
+    ),
+  );
+  for (const server of listAt(mapAt(config, 'dns'), 'servers') ?? []) {
+    if (isMap(server) && hasServerAddress(server) && plainDirect.has(server.detour)) {
+      delete server.detour;
+    }
+  }
+}
+
 /** Points the remote rule sets at the cached copies, when every wanted file is on disk. */
 export async function localizeRuleSets(
   config: ConfigMap,
@@ -370,6 +392,7 @@ export async function writeTunnelConfig(
   abandoned: Abandoned = () => false,
 ): Promise<string> {
   replaceDnsOutbounds(config);
+  dropDirectDetours(config);
   applyPreferredNode(config, fields);
   applyMode(config, fields);
   applyConnSettings(config, fields);
