@@ -28,14 +28,57 @@ async function ringOf(control: Locator) {
   return control.evaluate((element) => {
     const ringed = element.closest('.z-field__box') ?? element;
     const style = getComputedStyle(ringed);
+    // The colour seen there: the backgrounds from `from` outwards, a translucent one laid over
+    // what lies beneath it.
     const backgroundOf = (from: Element | null): string => {
+      const layers: number[][] = [];
       for (let node = from; node; node = node.parentElement) {
-        const colour = getComputedStyle(node).backgroundColor;
-        if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+        const [r = 0, g = 0, b = 0, a = 1] =
+          getComputedStyle(node)
+            .backgroundColor.match(/[\d.]+/g)
+            ?.map(Number) ?? [];
+        if (a > 0) layers.push([r, g, b, a]);
+        if (a >= 1) break;
       }
-      return 'rgb(0, 0, 0)';
+      const seen = layers.reduceRight(
+        (under, [r = 0, g = 0, b = 0, a = 1]) => [
+          r * a + under[0]! * (1 - a),
+          g * a + under[1]! * (1 - a),
+          b * a + under[2]! * (1 - a),
+        ],
+        [0, 0, 0],
+      );
+      return `rgb(${seen.map(Math.round).join(', ')})`;
     };
+    // What cuts the ring off: a box around it that clips its overflow, and the screen's edges.
+    const reach = parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
+    const box = ringed.getBoundingClientRect();
+    const ring = {
+      left: box.left - reach,
+      top: box.top - reach,
+      right: box.right + reach,
+      bottom: box.bottom + reach,
+    };
+    const clips: { name: string; left: number; top: number; right: number; bottom: number }[] = [
+      { name: 'the screen', left: 0, top: 0, right: innerWidth, bottom: innerHeight },
+    ];
+    for (let node = ringed.parentElement; node; node = node.parentElement) {
+      const { overflowX, overflowY } = getComputedStyle(node);
+      if (overflowX === 'visible' && overflowY === 'visible') continue;
+      const { left, top, right, bottom } = node.getBoundingClientRect();
+      clips.push({ name: `.${node.classList[0] ?? node.tagName}`, left, top, right, bottom });
+    }
+    const cutBy = clips
+      .filter(
+        (clip) =>
+          ring.left < clip.left - 0.5 ||
+          ring.top < clip.top - 0.5 ||
+          ring.right > clip.right + 0.5 ||
+          ring.bottom > clip.bottom + 0.5,
+      )
+      .map((clip) => clip.name);
     return {
+      cutBy,
       width: parseFloat(style.outlineWidth),
       style: style.outlineStyle,
       offset: parseFloat(style.outlineOffset),
@@ -46,9 +89,11 @@ async function ringOf(control: Locator) {
   });
 }
 
-/** The control has the focus and wears a ring that can be seen at 3 m. */
+/** The control has the focus and wears a ring that can be seen at 3 m, whole. */
 export async function expectTvFocusRing(control: Locator): Promise<void> {
   await expect(control).toBeFocused();
+  // Once what the focus scrolled into view has come to rest.
+  await expect.poll(async () => (await ringOf(control)).cutBy).toEqual([]);
   const ring = await ringOf(control);
   expect(ring.style).not.toBe('none');
   expect(ring.width).toBeGreaterThanOrEqual(3);

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { e2eService } from '../devservice/index.ts';
 import { uniqueEmail } from './accounts';
 import { expectAccessible } from './axe';
+import { expectTvFocusRing } from './focus_ring';
 import { DeleteAccountPage } from './pages/delete_account_page';
 import { HomeShell } from './pages/home_shell';
 import { MessagesPage } from './pages/messages_page';
@@ -89,6 +90,8 @@ test('the messages page by the remote: tabs, rows and a long message', async ({ 
   await expect(home.tabs()).toBeVisible();
   const settings = await openSettingsByKeys(page, home);
   await moveFocusTo(page, settings.messages(), 'ArrowDown', 6);
+  // The rows of a rounded list wear their ring whole, the last one above the screen's edge.
+  await expectTvFocusRing(settings.messages());
   await expect(settings.messages()).toHaveAccessibleName('Messages 1');
   await page.keyboard.press('Enter');
 
@@ -99,6 +102,7 @@ test('the messages page by the remote: tabs, rows and a long message', async ({ 
   await moveFocusTo(page, messages.tab('Inbox'), 'ArrowRight', 2);
   await page.keyboard.press('Enter');
   await moveFocusTo(page, messages.row('A long one'), 'ArrowDown', 3);
+  await expectTvFocusRing(messages.row('A long one'));
   await page.keyboard.press('Enter');
   const body = messages.dialog().getByText('Line 1 of a long message.', { exact: false });
   await expect(body).toBeVisible();
@@ -124,7 +128,9 @@ test('the delete-account page by the remote: the Apple tick', async ({ page }) =
   await expect(home.tabs()).toBeVisible();
   const settings = await openSettingsByKeys(page, home);
   await moveFocusTo(page, settings.logOut(), 'ArrowRight', 2);
+  await expectTvFocusRing(settings.logOut());
   await moveFocusTo(page, settings.deleteAccount(), 'ArrowDown', 3);
+  await expectTvFocusRing(settings.deleteAccount());
   await page.keyboard.press('Enter');
 
   const screen = new DeleteAccountPage(page);
