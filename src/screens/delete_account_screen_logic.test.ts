@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Entitlement, EntitlementLimits } from '../models/models';
 import { AuthStatus } from '../state/app_state';
 import { DevServiceHarness, UNREACHABLE, shownForm } from '../testing/dev_service_harness';
-import { DeleteAccountForm, appleAutoRenew } from './delete_account_screen_logic';
+import { DeleteAccountForm, _appleAutoRenew } from './delete_account_screen_logic';
 import { inEnglish } from '../testing/texts';
 
 const harness = DevServiceHarness.forTestFile();
@@ -30,7 +30,7 @@ describe('Apple auto-renew', () => {
     ['an active plan past its expiry', plan('active', 'apple', -1), false],
     ['no plan at all', null, false],
   ])('%s', (_case, entitlement, warned) => {
-    expect(appleAutoRenew(entitlement)).toBe(warned);
+    expect(_appleAutoRenew(entitlement)).toBe(warned);
   });
 });
 

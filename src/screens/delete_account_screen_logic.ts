@@ -55,3 +55,6 @@ export class DeleteAccountForm extends FormState<Record<string, never>> {
     this.deps.navigator.popToFirst();
   }
 }
+
+// The names the page's own steps go by.
+export { appleAutoRenew as _appleAutoRenew };

@@ -4,10 +4,10 @@ import { Entitlement, EntitlementLimits } from '../../models/models';
 import { KsNode, NodeInfo } from '../../tunnel/nodes';
 import {
   FailureWatch,
-  activeNodeLatLng,
+  _activeNodeLatLng,
   canConnect,
-  fmtDuration,
-  fmtRate,
+  _fmtDuration,
+  _fmtRate,
   latencyText,
   planExpiry,
 } from './mobile_connect_logic';
@@ -23,7 +23,7 @@ describe('figures', () => {
     [1_048_576, '1.0 MB/s'],
     [3_670_016, '3.5 MB/s'],
   ])('a rate of %i bytes per second reads %s', (rate, text) => {
-    expect(fmtRate(rate)).toBe(text);
+    expect(_fmtRate(rate)).toBe(text);
   });
 
   it.each([
@@ -33,7 +33,7 @@ describe('figures', () => {
     [100 * 3600_000, '100:00:00'],
     [-2000, '00:00:00'],
   ])('a duration of %i ms reads %s', (ms, text) => {
-    expect(fmtDuration(ms)).toBe(text);
+    expect(_fmtDuration(ms)).toBe(text);
   });
 
   it.each([
@@ -56,7 +56,7 @@ describe('the node on the map', () => {
     ['a node in use that the list lacks', new NodeInfo('Gone', 3), '香港 01', null],
     ['a chosen node that the list lacks', null, 'Gone', null],
   ])('%s', (_case, currentNode, preferredTag, point) => {
-    expect(activeNodeLatLng({ currentNode, preferredTag, nodes: NODES })).toEqual(point);
+    expect(_activeNodeLatLng({ currentNode, preferredTag, nodes: NODES })).toEqual(point);
   });
 });
 

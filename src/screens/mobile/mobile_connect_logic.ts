@@ -103,3 +103,6 @@ export class FailureWatch {
     return error;
   }
 }
+
+// The names the page's own steps go by.
+export { fmtRate as _fmtRate, fmtDuration as _fmtDuration, activeNodeLatLng as _activeNodeLatLng };

@@ -1,14 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { translate, type TextKey } from '../../core/i18n';
+import { LocaleController, translate, type TextKey } from '../../core/i18n';
+import { NodeDeviceInfo, nodePreferences } from '../../platform/node/node_platform';
+import { testDir } from '../../testing/test_dir';
 import { Device } from '../../models/models';
 import { DevServiceHarness, UNREACHABLE, type TestDevice } from '../../testing/dev_service_harness';
 import {
   DevicesPage,
   deviceTitle,
-  fmtSeen,
-  iconFor,
+  _fmtSeen,
+  _iconFor,
   isThisDevice,
-  platformLabel,
+  _platformLabel,
   thisInstallation,
   type DevicesDeps,
 } from './mobile_devices_logic';
@@ -45,8 +47,20 @@ describe('the platform table', () => {
     ['constructor', 'constructor', 'other'],
     ['', 'Unknown device', 'other'],
   ])('%j reads %j with the %s icon', (platform, label, icon) => {
-    expect(platformLabel(platform, tr)).toBe(label);
-    expect(iconFor(platform)).toBe(icon);
+    expect(_platformLabel(platform, tr)).toBe(label);
+    expect(_iconFor(platform)).toBe(icon);
+  });
+
+  it('names a platform in the language in force without a screen', async () => {
+    const locale = new LocaleController(
+      nodePreferences(await testDir('ks-devices-')),
+      new NodeDeviceInfo('en'),
+    );
+    await locale.load();
+    expect(_platformLabel('androidtv')).toBe('Android TV');
+    expect(_platformLabel('')).toBe('Unknown device');
+    await locale.setLocale('zhHans');
+    expect(_platformLabel('')).toBe(translate('zhHans', 'devices.platformUnknown'));
   });
 
   it.each<[string, Parameters<typeof device>[0], string]>([
@@ -75,7 +89,7 @@ describe('last seen', () => {
     ['UTC', '2024-02-30T10:00:00Z', '2024-02-30T10:00:00Z'],
   ])('in %s, %s reads %s', (timeZone, text, shown) => {
     process.env.TZ = timeZone;
-    expect(fmtSeen(text)).toBe(shown);
+    expect(_fmtSeen(text)).toBe(shown);
   });
 });
 

@@ -1,6 +1,6 @@
 // The devices page's view state and the way it writes a device. No React here.
 import { ApiError } from '../../core/api_client';
-import type { I18n, TextKey } from '../../core/i18n';
+import { trg, type I18n, type TextKey } from '../../core/i18n';
 import { ScreenState } from '../../core/observable';
 import { parseDateTime, type Device } from '../../models/models';
 import type { Api } from '../../services/api';
@@ -23,7 +23,8 @@ function platformRow(platform: string) {
   return Object.hasOwn(PLATFORMS, platform) ? PLATFORMS[platform] : undefined;
 }
 
-export function platformLabel(platform: string, tr: Tr): string {
+/** In the language in force unless a screen's lookup is given. */
+export function platformLabel(platform: string, tr: Tr = trg): string {
   const row = platformRow(platform);
   if (row) return tr(row.key);
   return platform === '' ? tr('devices.platformUnknown') : platform;
@@ -142,3 +143,6 @@ export async function thisInstallation(api: Api): Promise<SelfDescriptor> {
     platform: descriptor.platform,
   };
 }
+
+// The names the page's own steps go by.
+export { platformLabel as _platformLabel, iconFor as _iconFor, fmtSeen as _fmtSeen };

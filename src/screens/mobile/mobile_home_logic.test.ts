@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TunnelPhase } from '../../state/tunnel_controller';
 import { Brand } from '../../widgets/ui/brand';
-import { HomeTab, MobileHomeState, statusStyle } from './mobile_home_logic';
+import { HomeTab, MobileHomeState, _statusStyle } from './mobile_home_logic';
 
 describe('the home shell', () => {
   it.each([
@@ -34,6 +34,6 @@ describe('the home shell', () => {
     ['error', Brand.statusFailed, 'status.error'],
     ['disconnected', Brand.statusInactive, 'status.disconnected'],
   ])('shows %s in its colour and words', (phase, color, textKey) => {
-    expect(statusStyle(phase)).toEqual({ color, textKey });
+    expect(_statusStyle(phase)).toEqual({ color, textKey });
   });
 });

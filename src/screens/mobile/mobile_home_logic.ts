@@ -48,3 +48,6 @@ export function statusStyle(phase: TunnelPhase): StatusStyle {
       return { color: Brand.statusInactive, textKey: 'status.disconnected' };
   }
 }
+
+// The names the page's own steps go by.
+export { statusStyle as _statusStyle };

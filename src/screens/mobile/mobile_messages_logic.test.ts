@@ -3,7 +3,7 @@ import { PrefKeys } from '../../core/config';
 import { Announcement } from '../../models/models';
 import { DevServiceHarness, UNREACHABLE, type TestDevice } from '../../testing/dev_service_harness';
 import { seenAnnouncements } from '../../widgets/announcement_banner_logic';
-import { MessagesState, MessagesTab, fmtDate, type OpenedItem } from './mobile_messages_logic';
+import { MessagesState, MessagesTab, _fmtDate, type OpenedItem } from './mobile_messages_logic';
 
 const harness = DevServiceHarness.forTestFile();
 
@@ -26,7 +26,7 @@ describe('fmtDate', () => {
     ['an empty text', '', '—'],
     ['no text', null, '—'],
   ])('%s', (_case, text, shown) => {
-    expect(fmtDate(text)).toBe(shown);
+    expect(_fmtDate(text)).toBe(shown);
   });
 });
 

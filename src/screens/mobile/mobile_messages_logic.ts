@@ -146,3 +146,6 @@ function bodyText(item: { body: string }): string {
 function readCopy(message: UserMessage): UserMessage {
   return new UserMessage(message.id, message.title, message.body, message.publishedAt, true);
 }
+
+// The names the page's own steps go by.
+export { fmtDate as _fmtDate };

@@ -9,11 +9,11 @@ import {
   gridNeighbour,
   latencyRank,
   NO_FILTER,
-  regionsOf,
+  _regionsOf,
   rowsToDraw,
   rowsToDrawNow,
   selectToast,
-  sorted,
+  _sorted,
   untestedRank,
   type GridStop,
 } from './mobile_nodes_logic';
@@ -78,7 +78,7 @@ describe('the node order', () => {
       ['d', null],
       ['a', 40],
     ]);
-    expect(tagsOf(sorted(nodes('b', 'c', 'd', 'a'), latencies))).toEqual(['a', 'b', 'c', 'd']);
+    expect(tagsOf(_sorted(nodes('b', 'c', 'd', 'a'), latencies))).toEqual(['a', 'b', 'c', 'd']);
   });
 
   it('orders by milliseconds, and ties by code units, not by locale', () => {
@@ -89,7 +89,7 @@ describe('the node order', () => {
       ['a', 9],
       ['香港', 9],
     ]);
-    expect(tagsOf(sorted(nodes('slow', 'a', '香港', 'Z', 'fast'), latencies))).toEqual([
+    expect(tagsOf(_sorted(nodes('slow', 'a', '香港', 'Z', 'fast'), latencies))).toEqual([
       'fast',
       'Z',
       'a',
@@ -110,7 +110,7 @@ describe('the node order', () => {
 
   it('leaves the given list as it was', () => {
     const list = nodes('b', 'a');
-    sorted(list, new Map());
+    _sorted(list, new Map());
     expect(tagsOf(list)).toEqual(['b', 'a']);
   });
 });
@@ -119,11 +119,11 @@ describe('the region chips', () => {
   it('go by count, then by name in code-unit order', () => {
     const list = nodes('HK 1', 'HK 2', 'HK 3', 'JP 1', 'JP 2', 'JP 3', 'US 1');
     // "日本" (U+65E5) before "香港" (U+9999).
-    expect(regionsOf(list)).toEqual(['日本', '香港', '美国']);
+    expect(_regionsOf(list)).toEqual(['日本', '香港', '美国']);
   });
 
   it('are none without nodes', () => {
-    expect(regionsOf([])).toEqual([]);
+    expect(_regionsOf([])).toEqual([]);
   });
 });
 

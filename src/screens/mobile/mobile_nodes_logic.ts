@@ -245,3 +245,6 @@ export function sameRuns(a: readonly RowRun[], b: readonly RowRun[]): boolean {
     a.every((run, i) => run.first === b[i]?.first && run.last === b[i]?.last)
   );
 }
+
+// The names the page's own steps go by.
+export { sorted as _sorted, regionsOf as _regionsOf };

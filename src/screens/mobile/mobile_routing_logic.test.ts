@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { RouteCategory, RuleGroup } from '../../models/models';
 import {
   clampSectionIndex,
-  enabledIn,
+  _enabledIn,
   ruleCaption,
   sectionToggle,
-  sections,
+  _sections,
   type Section,
 } from './mobile_routing_logic';
 
@@ -44,7 +44,7 @@ describe('the sections', () => {
   ];
 
   it('follow the groups, skip empty ones, and gather the rest under "Other"', () => {
-    const result = sections(categories, [group('music'), group('video')], 'en');
+    const result = _sections(categories, [group('music'), group('video')], 'en');
     expect(result.map((s) => s.label)).toEqual(['video en', 'Other']);
     expect(result.map(keysOf)).toEqual([
       ['v1', 'v2'],
@@ -53,13 +53,13 @@ describe('the sections', () => {
   });
 
   it('are one "All" section without groups', () => {
-    const result = sections(categories, [], 'en');
+    const result = _sections(categories, [], 'en');
     expect(result.map((s) => s.label)).toEqual(['All']);
     expect(result.map(keysOf)).toEqual([['v1', 'x1', 'v2', 'x2']]);
   });
 
   it('have no "Other" section when every category has its group', () => {
-    expect(sections(categories.slice(0, 1), [group('video')], 'en').map((s) => s.label)).toEqual([
+    expect(_sections(categories.slice(0, 1), [group('video')], 'en').map((s) => s.label)).toEqual([
       'video en',
     ]);
   });
@@ -69,18 +69,20 @@ describe('the sections', () => {
     ['zhHans', 'video 中', '其他'],
     ['zhHant', 'video 中', '其他'],
   ] as const)('are labelled in %s', (locale, groupLabel, otherLabel) => {
-    expect(sections(categories, [group('video')], locale).map((s) => s.label)).toEqual([
+    expect(_sections(categories, [group('video')], locale).map((s) => s.label)).toEqual([
       groupLabel,
       otherLabel,
     ]);
   });
 
   it('fall back to the Chinese name when a group has no English one', () => {
-    expect(sections(categories.slice(0, 1), [group('video', '')], 'en')[0]?.label).toBe('video 中');
+    expect(_sections(categories.slice(0, 1), [group('video', '')], 'en')[0]?.label).toBe(
+      'video 中',
+    );
   });
 
   it('are none without categories', () => {
-    expect(sections([], [group('video')], 'en')).toEqual([]);
+    expect(_sections([], [group('video')], 'en')).toEqual([]);
   });
 });
 
@@ -127,8 +129,8 @@ describe('the section toggle', () => {
       category('b', 't', { locked: true }),
       category('c', 't'),
     );
-    expect(enabledIn(shown, new Set(['a', 'b', 'other']))).toBe(2);
-    expect(enabledIn(shown, new Set())).toBe(0);
+    expect(_enabledIn(shown, new Set(['a', 'b', 'other']))).toBe(2);
+    expect(_enabledIn(shown, new Set())).toBe(0);
   });
 });
 

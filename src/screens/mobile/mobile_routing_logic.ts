@@ -74,3 +74,6 @@ export function ruleCaption(category: RouteCategory): RuleCaption {
     category.udpPorts.length;
   return count > 0 ? { key: 'routing.matchCount', count } : null;
 }
+
+// The names the page's own steps go by.
+export { sections as _sections, enabledIn as _enabledIn };

@@ -4,7 +4,7 @@ import { Entitlement, EntitlementLimits, UsageSummary } from '../../models/model
 import { DevServiceHarness, UNREACHABLE } from '../../testing/dev_service_harness';
 import {
   PlanRefresh,
-  daysLeft,
+  _daysLeft,
   expiryValue,
   limitRows,
   planStatusPill,
@@ -41,7 +41,7 @@ describe('days left', () => {
     ['an unreadable text', 'next month', null],
     ['no expiry', null, null],
   ])('%s', (_case, expiresAt, days) => {
-    expect(daysLeft(expiresAt, NOW)).toBe(days);
+    expect(_daysLeft(expiresAt, NOW)).toBe(days);
   });
 
   it('writes the expiry with the days left, or the date alone when it cannot be read', () => {

@@ -142,3 +142,6 @@ export class PlanRefresh extends ScreenState {
     this.notify();
   }
 }
+
+// The names the page's own steps go by.
+export { daysLeft as _daysLeft };
