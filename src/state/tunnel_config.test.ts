@@ -11,6 +11,7 @@ import {
   applyMode,
   applyPreferredNode,
   dropDirectDetours,
+  ensureDomainResolver,
   injectCacheFile,
   injectLogFile,
   localizeRuleSets,
@@ -417,6 +418,40 @@ describe('applyConnSettings', () => {
   });
 });
 
+describe('ensureDomainResolver', () => {
+  const servers = [
+    { type: 'udp', tag: 'dns_cn', server: '223.5.5.5', detour: 'proxy' },
+    { type: 'udp', tag: 'dns_direct', server: '1.1.1.1' },
+  ];
+  const document = (route: ConfigMap, list: unknown[] = servers): ConfigMap => ({
+    dns: { servers: list },
+    route,
+  });
+
+  it("names the direct DNS server as the resolver of host names, after the route's keys", () => {
+    const config = document({ rules: [], final: 'direct' });
+    ensureDomainResolver(config);
+    expect(text(config.route)).toBe(
+      text({ rules: [], final: 'direct', default_domain_resolver: 'dns_direct' }),
+    );
+  });
+
+  it.each<[string, ConfigMap]>([
+    ['that names a resolver', document({ default_domain_resolver: { server: 'dns_cn' } })],
+    ['with one DNS server', document({}, servers.slice(1))],
+    ['without a direct DNS server', document({}, [servers[0], { ...servers[0], tag: 'b' }])],
+    [
+      'whose direct DNS server is reached through an outbound',
+      document({}, [servers[0], { ...servers[1], detour: 'proxy' }]),
+    ],
+    ['without a route', { dns: { servers } }],
+  ])('leaves a document %s alone', (_, given) => {
+    const config = clone(given);
+    ensureDomainResolver(config);
+    expect(config).toEqual(given);
+  });
+});
+
 describe('dropDirectDetours', () => {
   it('drops from the DNS servers only a detour through a direct outbound without settings', () => {
     const config: ConfigMap = {
@@ -721,6 +756,19 @@ describe('writeTunnelConfig', () => {
       {
         outbounds,
         dns: { servers: [{ type: 'udp', tag: 'dns_direct', server: '1.1.1.1', detour: 'direct' }] },
+      },
+    ],
+    [
+      'two DNS servers and no default domain resolver',
+      {
+        outbounds,
+        dns: {
+          servers: [
+            { type: 'udp', tag: 'dns_direct', server: '1.1.1.1' },
+            { type: 'udp', tag: 'dns_cn', server: '223.5.5.5', detour: 'proxy' },
+          ],
+        },
+        route: { rules: [] },
       },
     ],
   ])('writes a document with %s in the form the core starts with', async (_, config) => {

@@ -317,6 +317,23 @@ export function dropDirectDetours(config: ConfigMap): void {
   }
 }
 
+/**
+ * With more than one DNS server the core (1.13) will not guess which one finds the addresses of
+ * the hosts it dials, and does not start: the direct server does, unless it is itself reached
+ * through an outbound (which may need those very addresses).
+ */
+export function ensureDomainResolver(config: ConfigMap): void {
+  const route = mapAt(config, 'route');
+  const servers = listAt(mapAt(config, 'dns'), 'servers') ?? [];
+  const given = route?.default_domain_resolver;
+  if (!route || servers.length < 2 || (given !== undefined && given !== null && given !== '')) {
+    return;
+  }
+  const direct = servers.find((server) => isMap(server) && server.tag === 'dns_direct');
+  if (!isMap(direct) || (typeof direct.detour === 'string' && direct.detour !== '')) return;
+  route.default_domain_resolver = 'dns_direct';
+}
+
 /** Points the remote rule sets at the cached copies, when every wanted file is on disk. */
 export async function localizeRuleSets(
   config: ConfigMap,
@@ -393,6 +410,7 @@ export async function writeTunnelConfig(
 ): Promise<string> {
   replaceDnsOutbounds(config);
   dropDirectDetours(config);
+  ensureDomainResolver(config);
   applyPreferredNode(config, fields);
   applyMode(config, fields);
   applyConnSettings(config, fields);
