@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { landRings } from './land';
+import { _addPolygon, _loadLand, landRings } from './land';
 
 describe('the land outlines', () => {
   it('reads the rings of polygons and multi-polygons, skipping what is not land', () => {
@@ -74,5 +74,45 @@ describe('the land outlines', () => {
 
   it.each([null, 'text', {}, { features: 'none' }, []])('gives no land for %o', (asset) => {
     expect(landRings(asset)).toEqual([]);
+  });
+
+  it('appends the rings of one polygon after those already listed', () => {
+    const rings = [
+      [
+        [0, 0],
+        [1, 1],
+      ] as const,
+    ];
+    _addPolygon(
+      [
+        [
+          [2, 2],
+          [3, 3],
+        ],
+        [[4, 4]],
+      ],
+      rings,
+    );
+    expect(rings).toEqual([
+      [
+        [0, 0],
+        [1, 1],
+      ],
+      [
+        [2, 2],
+        [3, 3],
+      ],
+    ]);
+  });
+
+  it('loads the packaged land once for every map', async () => {
+    const first = _loadLand();
+    expect(_loadLand()).toBe(first);
+    const rings = await first;
+    expect(rings.length).toBeGreaterThan(100);
+    for (const [lng, lat] of rings.flat()) {
+      expect(Math.abs(lng)).toBeLessThanOrEqual(180);
+      expect(Math.abs(lat)).toBeLessThanOrEqual(90);
+    }
   });
 });

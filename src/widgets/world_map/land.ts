@@ -50,3 +50,6 @@ export function loadLand(): Promise<readonly LandRing[]> {
     .catch(() => []);
   return land;
 }
+
+// The names the map's own steps go by.
+export { addPolygon as _addPolygon, loadLand as _loadLand };
