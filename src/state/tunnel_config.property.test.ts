@@ -1,5 +1,5 @@
-// Whatever the service's document (one the core starts with) and whatever the user's settings,
-// the written configuration is one the core starts with too.
+// Whatever the service's document (one the core starts with, or would but for an older form)
+// and whatever the user's settings, the written configuration is one the core starts with.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fc from 'fast-check';
@@ -63,7 +63,13 @@ const remoteRuleSet = (tag: string, detour: boolean) => ({
   ...(detour ? { download_detour: 'direct' } : {}),
 });
 
-/** A service document the core starts with. */
+/** A service document, and whether it is in the form the core (1.13) starts with. */
+interface Service {
+  document: ConfigMap;
+  current: boolean;
+}
+
+/** A service document the core starts with, or would but for a form the builder updates. */
 const serviceDocument = fc
   .record({
     nodeTags: fc.uniqueArray(text(KEYS), { minLength: 1, maxLength: 5 }),
@@ -73,24 +79,34 @@ const serviceDocument = fc
     sniff: fc.boolean(),
     /** Without a "direct" outbound, what stays local is blocked instead. */
     withDirect: fc.boolean(),
+    /** Older forms the core (1.13) refuses and the builder writes in the current one. */
+    older: fc.record({
+      dnsOutbound: fc.boolean(),
+      directDetour: fc.boolean(),
+      noResolver: fc.boolean(),
+    }),
   })
   .filter(({ nodeTags }) => !nodeTags.some((tag) => ['', 'proxy', 'direct', 'block'].includes(tag)))
-  .chain(({ nodeTags, withDefault, dnsCn, extraRuleSet, sniff, withDirect }) =>
+  .chain(({ nodeTags, withDefault, dnsCn, extraRuleSet, sniff, withDirect, older }) =>
     fc
       .record({
         nodes: fc.tuple(...nodeTags.map(nodeOutbound)),
         direct: dnsServer('dns_direct'),
         cn: dnsServer('dns_cn'),
       })
-      .map(({ nodes, direct, cn }): ConfigMap => {
+      .map(({ nodes, direct, cn }): Service => {
         const members = nodeTags.includes('auto') ? nodeTags : ['auto', ...nodeTags];
         const local = withDirect ? 'direct' : 'block';
         const ruleSetTags = ['geosite-cn', 'geoip-cn', extraRuleSet].filter(
           (tag, index, all): tag is string => tag !== undefined && all.indexOf(tag) === index,
         );
-        return {
+        const directServer =
+          older.directDetour && withDirect && direct.type !== 'local'
+            ? { ...direct, detour: 'direct' }
+            : direct;
+        const document: ConfigMap = {
           dns: {
-            servers: dnsCn ? [direct, cn] : [direct],
+            servers: dnsCn ? [directServer, cn] : [directServer],
             rules: [{ rule_set: ['geosite-cn'], server: 'dns_direct' }],
             final: 'dns_direct',
           },
@@ -107,20 +123,24 @@ const serviceDocument = fc
             ...nodes,
             ...(withDirect ? [{ type: 'direct', tag: 'direct' }] : []),
             { type: 'block', tag: 'block' },
+            ...(older.dnsOutbound ? [{ type: 'dns', tag: 'dns-out' }] : []),
           ],
           route: {
             rule_set: ruleSetTags.map((tag) => remoteRuleSet(tag, withDirect)),
             rules: [
               ...(sniff ? [{ action: 'sniff' }] : []),
-              { protocol: 'dns', action: 'hijack-dns' },
+              older.dnsOutbound
+                ? { protocol: 'dns', outbound: 'dns-out' }
+                : { protocol: 'dns', action: 'hijack-dns' },
               { ip_is_private: true, outbound: local },
               { rule_set: ['geosite-cn'], outbound: 'proxy' },
               { rule_set: ['geoip-cn'], outbound: local },
             ],
             final: local,
-            ...(dnsCn ? { default_domain_resolver: 'dns_direct' } : {}),
+            ...(dnsCn && !older.noResolver ? { default_domain_resolver: 'dns_direct' } : {}),
           },
         };
+        return { document, current: !Object.values(older).some(Boolean) };
       }),
   );
 
@@ -168,9 +188,9 @@ describe('the written configuration', () => {
         serviceDocument,
         settings,
         fc.boolean(),
-        async (document, chosen, cached) => {
-          // The service's document itself passes the core's checks.
-          readCoreConfig(JSON.stringify(document));
+        async ({ document, current }, chosen, cached) => {
+          // The service's document itself passes the core's checks, unless in an older form.
+          if (current) readCoreConfig(JSON.stringify(document));
           const fields: TunnelConfigFields = {
             preferredTag: chosen.preferredTag,
             routingMode: 'app',
