@@ -51,6 +51,15 @@ describe('the system language', () => {
   ])('the stored name %j with system %s gives %s', (name, system, expected) => {
     expect(AppLocale.fromName(name, system)).toBe(expected);
   });
+
+  it.each([
+    ['zhHant', 'zhHant'],
+    ['en', 'en'],
+    ['fr', 'en'],
+    [null, 'en'],
+  ])('the name %j alone gives %s', (name, expected) => {
+    expect(AppLocale.fromName(name)).toBe(expected);
+  });
 });
 
 describe('looking texts up', () => {

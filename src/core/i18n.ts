@@ -35,8 +35,11 @@ export const AppLocale = {
   tag: (locale: AppLocale): string => LOCALES[locale].tag,
   nativeName: (locale: AppLocale): string => LOCALES[locale].nativeName,
 
-  /** The member with this name; the system language when there is none. */
-  fromName(name: string | null | undefined, systemLocaleTag: string): AppLocale {
+  /**
+   * The member with this name; the system language when there is none (English when the
+   * system's is not given).
+   */
+  fromName(name: string | null | undefined, systemLocaleTag = ''): AppLocale {
     return ORDER.find((locale) => locale === name) ?? AppLocale.fromSystem(systemLocaleTag);
   },
 
