@@ -1,6 +1,7 @@
 // What a screen draws stays inside the box meant for it, on phones and on a TV, whatever the
 // fonts make of a text: nothing runs under its neighbour or out of the window.
 import type { Locator, Page } from '@playwright/test';
+import { ConnectPage } from './pages/connect_page';
 import { DevicesPage } from './pages/devices_page';
 import { NodesPage } from './pages/nodes_page';
 import { PlanPage } from './pages/plan_page';
@@ -27,14 +28,36 @@ async function overrun(outer: Locator, parts: string): Promise<string[]> {
   }, parts);
 }
 
-/** The boxes of `items` that reach past the window's left or right edge. */
-async function outsideWindow(page: Page, items: Locator): Promise<string[]> {
-  const width = await page.evaluate(() => window.innerWidth);
+/** The boxes of `items` that reach past the left or right edge of `within` (the window). */
+async function sticksOut(page: Page, items: Locator, within?: Locator): Promise<string[]> {
+  const [left, right] = within
+    ? await within.evaluate((e) => [
+        e.getBoundingClientRect().left,
+        e.getBoundingClientRect().right,
+      ])
+    : [0, await page.evaluate(() => window.innerWidth)];
   const out: string[] = [];
   for (const box of await items.evaluateAll((all) => all.map((e) => e.getBoundingClientRect()))) {
-    if (box.left < 0 || box.right > width + 0.5) out.push(`${box.left}…${box.right} of ${width}`);
+    if (box.left < left - 0.5 || box.right > right + 0.5) {
+      out.push(`${box.left}…${box.right} outside ${left}…${right}`);
+    }
   }
   return out;
+}
+
+/** Makes every node's tag of the service's configuration long, as a provider may name them. */
+async function longNodeTags(page: Page): Promise<void> {
+  await page.route('**/api/v1/config', async (route) => {
+    const response = await route.fetch();
+    const config = (await response.text()).replace(
+      /"tag":"([A-Z]{2} [^"]+)"/g,
+      (_, tag: string) => `"tag":"${tag} Shinjuku Premium Gateway"`,
+    );
+    const body = config.replace(/"outbounds":\[[^\]]*\]/g, (list) =>
+      list.replace(/"([A-Z]{2} [^"]+)"/g, '"$1 Shinjuku Premium Gateway"'),
+    );
+    await route.fulfill({ response, body });
+  });
 }
 
 for (const [layout, options] of [
@@ -60,7 +83,20 @@ for (const [layout, options] of [
       await new PlanPage(page).deviceManagement().click();
       const devices = new DevicesPage(page);
       await expect(devices.thisDevice()).toBeVisible();
-      expect(await outsideWindow(page, devices.cards())).toEqual([]);
+      expect(await sticksOut(page, devices.cards())).toEqual([]);
+    });
+
+    test('a long node tag is cut inside its card; the connect panel keeps its columns', async ({
+      page,
+    }) => {
+      await longNodeTags(page);
+      await signInWithPlan(page);
+      const connect = new ConnectPage(page);
+      await connect.connectFromRing();
+      await expect(connect.figure('Current node')).toContainText('Shinjuku Premium Gateway');
+      const panel = page.locator('.ks-connect__panel');
+      const parts = panel.locator(':scope > :not(.ks-connect__cards), .ks-connect__cards > *');
+      expect(await sticksOut(page, parts, panel)).toEqual([]);
     });
   });
 }
