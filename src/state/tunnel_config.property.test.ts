@@ -84,6 +84,7 @@ const serviceDocument = fc
       dnsOutbound: fc.boolean(),
       directDetour: fc.boolean(),
       noResolver: fc.boolean(),
+      domainStrategy: fc.boolean(),
     }),
   })
   .filter(({ nodeTags }) => !nodeTags.some((tag) => ['', 'proxy', 'direct', 'block'].includes(tag)))
@@ -121,7 +122,15 @@ const serviceDocument = fc
               ? []
               : [{ type: 'urltest', tag: 'auto', outbounds: nodeTags }]),
             ...nodes,
-            ...(withDirect ? [{ type: 'direct', tag: 'direct' }] : []),
+            ...(withDirect
+              ? [
+                  {
+                    type: 'direct',
+                    tag: 'direct',
+                    ...(older.domainStrategy ? { domain_strategy: 'prefer_ipv4' } : {}),
+                  },
+                ]
+              : []),
             { type: 'block', tag: 'block' },
             ...(older.dnsOutbound ? [{ type: 'dns', tag: 'dns-out' }] : []),
           ],

@@ -15,6 +15,7 @@ import {
   injectCacheFile,
   injectLogFile,
   localizeRuleSets,
+  moveDomainStrategies,
   portRules,
   replaceDnsOutbounds,
   toHeadlessRules,
@@ -428,13 +429,22 @@ describe('ensureDomainResolver', () => {
     route,
   });
 
-  it("names the direct DNS server as the resolver of host names, after the route's keys", () => {
-    const config = document({ rules: [], final: 'direct' });
-    ensureDomainResolver(config);
-    expect(text(config.route)).toBe(
-      text({ rules: [], final: 'direct', default_domain_resolver: 'dns_direct' }),
-    );
-  });
+  it.each<[string, unknown]>([
+    ['directly', undefined],
+    ['through a direct outbound', 'wifi'],
+  ])(
+    'names the direct DNS server, reached %s, as the resolver of host names, last',
+    (_, detour) => {
+      const config: ConfigMap = {
+        outbounds: [{ type: 'direct', tag: 'wifi', bind_interface: 'wlan0' }],
+        ...document({ rules: [], final: 'direct' }, [servers[0], { ...servers[1], detour }]),
+      };
+      ensureDomainResolver(config);
+      expect(text(config.route)).toBe(
+        text({ rules: [], final: 'direct', default_domain_resolver: 'dns_direct' }),
+      );
+    },
+  );
 
   it.each<[string, ConfigMap]>([
     ['that names a resolver', document({ default_domain_resolver: { server: 'dns_cn' } })],
@@ -449,6 +459,138 @@ describe('ensureDomainResolver', () => {
     const config = clone(given);
     ensureDomainResolver(config);
     expect(config).toEqual(given);
+  });
+});
+
+describe('moveDomainStrategies', () => {
+  const servers = [{ type: 'udp', tag: 'dns_direct', server: '1.1.1.1' }];
+
+  it("moves each legacy domain strategy into the domain resolver, in the strategy's place", () => {
+    const config: ConfigMap = {
+      dns: {
+        servers: [
+          ...servers,
+          {
+            type: 'tls',
+            tag: 'b',
+            server: 'dns.example',
+            domain_strategy: 'ipv4_only',
+            domain_resolver: 'dns_direct',
+          },
+        ],
+      },
+      outbounds: [
+        { type: 'direct', tag: 'direct', domain_strategy: 'prefer_ipv4', bind_interface: 'a' },
+        {
+          type: 'vless',
+          tag: 'n1',
+          server: 'n.example',
+          domain_resolver: 'b',
+          domain_strategy: 'ipv6_only',
+        },
+        {
+          type: 'vless',
+          tag: 'n2',
+          domain_resolver: { server: 'b' },
+          domain_strategy: 'ipv4_only',
+        },
+      ],
+      route: { default_domain_resolver: { server: 'dns_direct', rewrite_ttl: 60 } },
+    };
+    moveDomainStrategies(config);
+    expect(text(config)).toBe(
+      text({
+        dns: {
+          servers: [
+            ...servers,
+            {
+              type: 'tls',
+              tag: 'b',
+              server: 'dns.example',
+              domain_resolver: { server: 'dns_direct', strategy: 'ipv4_only' },
+            },
+          ],
+        },
+        outbounds: [
+          {
+            type: 'direct',
+            tag: 'direct',
+            domain_resolver: { server: 'dns_direct', rewrite_ttl: 60, strategy: 'prefer_ipv4' },
+            bind_interface: 'a',
+          },
+          {
+            type: 'vless',
+            tag: 'n1',
+            server: 'n.example',
+            domain_resolver: { server: 'b', strategy: 'ipv6_only' },
+          },
+          { type: 'vless', tag: 'n2', domain_resolver: { server: 'b', strategy: 'ipv4_only' } },
+        ],
+        route: { default_domain_resolver: { server: 'dns_direct', rewrite_ttl: 60 } },
+      }),
+    );
+  });
+
+  it('takes the only DNS server when nothing names a resolver', () => {
+    const config: ConfigMap = {
+      dns: { servers },
+      outbounds: [{ type: 'direct', tag: 'direct', domain_strategy: 'ipv4_only' }],
+    };
+    moveDomainStrategies(config);
+    expect(config.outbounds).toEqual([
+      {
+        type: 'direct',
+        tag: 'direct',
+        domain_resolver: { server: 'dns_direct', strategy: 'ipv4_only' },
+      },
+    ]);
+  });
+
+  it.each<[string, ConfigMap]>([
+    [
+      'a strategy the resolver overrules',
+      {
+        dns: { servers },
+        outbounds: [
+          {
+            type: 'direct',
+            tag: 'direct',
+            domain_resolver: { server: 'dns_direct', strategy: 'ipv4_only' },
+            domain_strategy: 'ipv6_only',
+          },
+        ],
+      },
+    ],
+    [
+      'a strategy of a node reached through a detour',
+      {
+        dns: { servers },
+        outbounds: [
+          {
+            type: 'vless',
+            tag: 'n',
+            server: 'n.example',
+            detour: 'x',
+            domain_strategy: 'ipv4_only',
+          },
+        ],
+      },
+    ],
+    [
+      'the strategy "as_is"',
+      { dns: { servers }, outbounds: [{ type: 'direct', tag: 'd', domain_strategy: 'as_is' }] },
+    ],
+    [
+      'no resolver to name',
+      {
+        dns: { servers: [...servers, { ...servers[0], tag: 'b' }] },
+        outbounds: [{ type: 'direct', tag: 'direct', domain_strategy: 'ipv4_only' }],
+      },
+    ],
+  ])('leaves %s alone', (_, document) => {
+    const config = clone(document);
+    moveDomainStrategies(config);
+    expect(config).toEqual(document);
   });
 });
 
@@ -769,6 +911,13 @@ describe('writeTunnelConfig', () => {
           ],
         },
         route: { rules: [] },
+      },
+    ],
+    [
+      'a domain strategy on the direct outbound',
+      {
+        outbounds: [outbounds[0], { ...outbounds[1], domain_strategy: 'prefer_ipv4' }],
+        dns: { servers: [{ type: 'udp', tag: 'dns_direct', server: '1.1.1.1' }] },
       },
     ],
   ])('writes a document with %s in the form the core starts with', async (_, config) => {

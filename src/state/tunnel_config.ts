@@ -317,10 +317,17 @@ export function dropDirectDetours(config: ConfigMap): void {
   }
 }
 
+/** Whether a detour (none, or a direct outbound) reaches its server without a proxy. */
+function goesDirect(config: ConfigMap, detour: unknown): boolean {
+  if (detour === undefined || detour === null || detour === '') return true;
+  const outbounds = listAt(config, 'outbounds') ?? [];
+  return outbounds.some((item) => isMap(item) && item.tag === detour && item.type === 'direct');
+}
+
 /**
  * With more than one DNS server the core (1.13) will not guess which one finds the addresses of
  * the hosts it dials, and does not start: the direct server does, unless it is itself reached
- * through an outbound (which may need those very addresses).
+ * through a proxy (which may need those very addresses).
  */
 export function ensureDomainResolver(config: ConfigMap): void {
   const route = mapAt(config, 'route');
@@ -330,8 +337,54 @@ export function ensureDomainResolver(config: ConfigMap): void {
     return;
   }
   const direct = servers.find((server) => isMap(server) && server.tag === 'dns_direct');
-  if (!isMap(direct) || (typeof direct.detour === 'string' && direct.detour !== '')) return;
+  if (!isMap(direct) || !goesDirect(config, direct.detour)) return;
   route.default_domain_resolver = 'dns_direct';
+}
+
+/** A domain resolver in its map form: a tag stands for { server: tag }. None for no server. */
+function resolverMap(value: unknown): ConfigMap | null {
+  if (typeof value === 'string' && value !== '') return { server: value };
+  const named = isMap(value) && typeof value.server === 'string' && value.server !== '';
+  return named ? { ...value } : null;
+}
+
+function isAsIs(strategy: unknown): boolean {
+  return strategy === undefined || strategy === null || strategy === '' || strategy === 'as_is';
+}
+
+/**
+ * The core (1.13) stops on the legacy "domain_strategy" of dial fields: it moves into the
+ * domain resolver the dialer finds hosts with — its own, else (for outbounds) the route's
+ * default or the only DNS server — and takes the legacy key's place. Where a detour finds the
+ * hosts, or the resolver has a strategy of its own, the core never applies it; it stays.
+ */
+export function moveDomainStrategies(config: ConfigMap): void {
+  const servers = listAt(mapAt(config, 'dns'), 'servers') ?? [];
+  const onlyServer = servers.length === 1 && isMap(servers[0]) ? servers[0].tag : null;
+  const fallback =
+    resolverMap(mapAt(config, 'route')?.default_domain_resolver) ?? resolverMap(onlyServer);
+  const move = (list: unknown[], index: number, fallback: ConfigMap | null) => {
+    const dial = list[index];
+    if (!isMap(dial) || isAsIs(dial.domain_strategy)) return;
+    const own = resolverMap(dial.domain_resolver);
+    if (own ? !isAsIs(own.strategy) : typeof dial.detour === 'string' && dial.detour !== '') {
+      return;
+    }
+    const base = own ?? fallback;
+    if (!base) return;
+    const resolver = { ...base, strategy: dial.domain_strategy };
+    list[index] = Object.fromEntries(
+      Object.entries(dial).flatMap(([key, value]): [string, unknown][] => {
+        if (key === 'domain_resolver') return [[key, resolver]];
+        if (key === 'domain_strategy') return own ? [] : [['domain_resolver', resolver]];
+        return [[key, value]];
+      }),
+    );
+  };
+  const outbounds = listAt(config, 'outbounds') ?? [];
+  outbounds.forEach((_, index) => move(outbounds, index, fallback));
+  // A DNS server named by host must name its own resolver: the route's default is not its.
+  servers.forEach((_, index) => move(servers, index, null));
 }
 
 /** Points the remote rule sets at the cached copies, when every wanted file is on disk. */
@@ -411,6 +464,7 @@ export async function writeTunnelConfig(
   replaceDnsOutbounds(config);
   dropDirectDetours(config);
   ensureDomainResolver(config);
+  moveDomainStrategies(config);
   applyPreferredNode(config, fields);
   applyMode(config, fields);
   applyConnSettings(config, fields);
