@@ -1,5 +1,6 @@
 // The service's records, each read from its JSON object by one `fromJson`. A reader either
 // returns a complete record or throws `RecordFormatError`; nothing is read halfway.
+import { portRules, toHeadlessRules, type HeadlessRule } from './headless_rules';
 
 export type JsonObject = { readonly [key: string]: unknown };
 
@@ -481,6 +482,16 @@ export class RouteCategory {
       f.textList('udpPorts'),
       f.text('srsUrl'),
     );
+  }
+
+  /** Its destinations as the core's headless rules, one map per kind with entries. */
+  toHeadlessRules(): HeadlessRule[] {
+    return toHeadlessRules(this);
+  }
+
+  /** Appends the rules of the ports and port ranges of one network to `out`. */
+  static _portRules(network: string, ports: readonly string[], out: HeadlessRule[]): void {
+    portRules(network, ports, out);
   }
 }
 

@@ -3,7 +3,7 @@
 // keys added here go last. They take the tunnel controller's fields as plain arguments.
 import type { Abandoned, RuleSetFiles } from '../core/ruleset_cache';
 import { formatByExtension } from '../core/srs';
-import { dnsServerAddress, isIpCidr } from '../core/validators';
+import { dnsServerAddress } from '../core/validators';
 import { isJsonObject, type RouteCategory } from '../models/models';
 import type { Files } from '../platform/ports';
 import type { RoutingMode } from '../tunnel/routing_mode';
@@ -148,7 +148,7 @@ export function applyMode(config: ConfigMap, fields: RoutingFields): void {
   const taken = new Set(ruleSets.map((entry) => (isMap(entry) ? entry.tag : undefined)));
   const tags: string[] = [];
   for (const category of tunnelledCategories(fields)) {
-    const headless = category.srsUrl ? [] : toHeadlessRules(category);
+    const headless = category.srsUrl ? [] : category.toHeadlessRules();
     if (!category.srsUrl && headless.length === 0) continue;
     const tag = freeTag(category.key, taken);
     taken.add(tag);
@@ -202,66 +202,6 @@ function isChinaProxyRule(rule: unknown): boolean {
     Array.isArray(rule.rule_set) &&
     rule.rule_set.includes('geosite-cn')
   );
-}
-
-/**
- * A category's destinations as headless rules, one map per kind, so that the category matches
- * when any of them does. Only kinds with entries appear.
- */
-export function toHeadlessRules(category: RouteCategory): ConfigMap[] {
-  const rules: ConfigMap[] = [];
-  // An empty domain item or an address range the core cannot parse would stop it.
-  const domain = (list: readonly string[]) => list.filter((entry) => entry !== '');
-  const lists: [string, readonly string[]][] = [
-    ['domain_suffix', domain(category.domainSuffix)],
-    ['domain_keyword', domain(category.domainKeyword)],
-    ['domain', domain(category.domainExact)],
-    ['ip_cidr', category.ipCidr.filter(isIpCidr)],
-  ];
-  for (const [key, list] of lists) {
-    if (list.length > 0) rules.push({ [key]: [...list] });
-  }
-  portRules('tcp', category.tcpPorts, rules);
-  portRules('udp', category.udpPorts, rules);
-  return rules;
-}
-
-const MAX_PORT = 65535;
-
-/** The port of a decimal text, none when it is not one (leading zeros are allowed). */
-function port(text: string): number | null {
-  if (!/^\d+$/.test(text)) return null;
-  const value = Number(text);
-  return value <= MAX_PORT ? value : null;
-}
-
-/** A range the core accepts: "a:b", ":b" or "a:", ports 0–65535 with a ≤ b. */
-function isPortRange(text: string): boolean {
-  const parts = text.split(':');
-  if (parts.length !== 2) return false;
-  const [from = '', to = ''] = parts;
-  const start = from === '' ? 0 : port(from);
-  const end = to === '' ? MAX_PORT : port(to);
-  return start !== null && end !== null && start <= end;
-}
-
-/**
- * Appends the rules for ports ("443") and port ranges ("8000:8100"). Other texts are dropped:
- * a port or range the core cannot read would make it refuse the whole configuration.
- */
-export function portRules(network: string, ports: readonly string[], out: ConfigMap[]): void {
-  const single: number[] = [];
-  const ranges: string[] = [];
-  for (const text of ports) {
-    if (text.includes(':')) {
-      if (isPortRange(text)) ranges.push(text);
-      continue;
-    }
-    const value = port(text);
-    if (value !== null) single.push(value);
-  }
-  if (single.length > 0) out.push({ network, port: single });
-  if (ranges.length > 0) out.push({ network, port_range: ranges });
 }
 
 /** Local-network bypass and the custom DNS server. */
