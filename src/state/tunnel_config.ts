@@ -4,12 +4,13 @@
 import type { Abandoned, RuleSetFiles } from '../core/ruleset_cache';
 import { formatByExtension } from '../core/srs';
 import { dnsServerAddress } from '../core/validators';
-import { isJsonObject, type RouteCategory } from '../models/models';
+import type { RouteCategory } from '../models/models';
 import type { Files } from '../platform/ports';
 import type { RoutingMode } from '../tunnel/routing_mode';
+import { hasServerAddress, isMap, listAt, mapAt, type ConfigMap } from './config_map';
+import { updateOlderForms } from './older_forms';
 
-/** A JSON map of the configuration; maps keep the order of their keys. */
-export type ConfigMap = Record<string, unknown>;
+export type { ConfigMap } from './config_map';
 
 export interface PreferredNodeFields {
   /** "auto" stands for the automatic group. */
@@ -29,26 +30,6 @@ export interface ConnectionFields {
 }
 
 export type TunnelConfigFields = PreferredNodeFields & RoutingFields & ConnectionFields;
-
-function isMap(value: unknown): value is ConfigMap {
-  return isJsonObject(value);
-}
-
-/**
- * The map under `key`, none when absent. A value of another type means the document is not
- * what the core expects, and the connect must not go on with it.
- */
-function mapAt(parent: ConfigMap, key: string): ConfigMap | null {
-  const value = parent[key];
-  if (value === undefined || value === null) return null;
-  if (!isMap(value)) throw new Error(`invalid config: "${key}" is not an object`);
-  return value;
-}
-
-function listAt(parent: ConfigMap | null, key: string): unknown[] | null {
-  const value = parent?.[key];
-  return Array.isArray(value) ? value : null;
-}
 
 function proxySelector(config: ConfigMap): ConfigMap | undefined {
   return listAt(config, 'outbounds')?.find(
@@ -82,33 +63,6 @@ export function selectorChoice(config: ConfigMap, fields: PreferredNodeFields): 
   }
   const fallback = proxy?.default;
   return typeof fallback === 'string' ? fallback : (choices[0] ?? null);
-}
-
-/**
- * The core (1.13) has no "dns" outbound any more: its rules become the DNS action, which does
- * what sending traffic to that outbound did, and the outbound goes.
- */
-export function replaceDnsOutbounds(config: ConfigMap): void {
-  const outbounds = listAt(config, 'outbounds');
-  if (!outbounds) return;
-  const dnsTags = new Set(
-    outbounds.flatMap((outbound) =>
-      isMap(outbound) && outbound.type === 'dns' ? [outbound.tag] : [],
-    ),
-  );
-  if (dnsTags.size === 0) return;
-  config.outbounds = outbounds.filter((outbound) => !(isMap(outbound) && outbound.type === 'dns'));
-  const rules = listAt(mapAt(config, 'route'), 'rules');
-  rules?.forEach((rule, index) => {
-    if (!isMap(rule) || !dnsTags.has(rule.outbound)) return;
-    // The action takes the outbound's place; the route action it replaces goes with it.
-    rules[index] = Object.fromEntries(
-      Object.entries(rule).flatMap(([key, value]): [string, unknown][] => {
-        if (key === 'outbound') return [['action', 'hijack-dns']];
-        return key === 'action' ? [] : [[key, value]];
-      }),
-    );
-  });
 }
 
 /** The categories whose traffic goes through the tunnel, in the service's order. */
@@ -228,105 +182,6 @@ export function applyConnSettings(
   }
 }
 
-/** DNS server types that name a remote server; others ("local", "fakeip") have no "server". */
-const REMOTE_DNS_TYPES = new Set(['udp', 'tcp', 'tls', 'quic', 'https', 'h3']);
-
-function hasServerAddress(server: ConfigMap): boolean {
-  return typeof server.type === 'string' && REMOTE_DNS_TYPES.has(server.type);
-}
-
-/**
- * Takes from the remote DNS servers a detour through a direct outbound without settings of its
- * own: it changes nothing about how they are reached, and the core (1.13) refuses to start
- * with it.
- */
-export function dropDirectDetours(config: ConfigMap): void {
-  const plainDirect = new Set(
-    (listAt(config, 'outbounds') ?? []).flatMap((outbound) =>
-      isMap(outbound) &&
-      outbound.type === 'direct' &&
-      Object.keys(outbound).every((key) => key === 'type' || key === 'tag')
-        ? [outbound.tag]
-        : [],
-    ),
-  );
-  for (const server of listAt(mapAt(config, 'dns'), 'servers') ?? []) {
-    if (isMap(server) && hasServerAddress(server) && plainDirect.has(server.detour)) {
-      delete server.detour;
-    }
-  }
-}
-
-/** Whether a detour (none, or a direct outbound) reaches its server without a proxy. */
-function goesDirect(config: ConfigMap, detour: unknown): boolean {
-  if (detour === undefined || detour === null || detour === '') return true;
-  const outbounds = listAt(config, 'outbounds') ?? [];
-  return outbounds.some((item) => isMap(item) && item.tag === detour && item.type === 'direct');
-}
-
-/**
- * With more than one DNS server the core (1.13) will not guess which one finds the addresses of
- * the hosts it dials, and does not start: the direct server does, unless it is itself reached
- * through a proxy (which may need those very addresses).
- */
-export function ensureDomainResolver(config: ConfigMap): void {
-  const route = mapAt(config, 'route');
-  const servers = listAt(mapAt(config, 'dns'), 'servers') ?? [];
-  const given = route?.default_domain_resolver;
-  if (!route || servers.length < 2 || (given !== undefined && given !== null && given !== '')) {
-    return;
-  }
-  const direct = servers.find((server) => isMap(server) && server.tag === 'dns_direct');
-  if (!isMap(direct) || !goesDirect(config, direct.detour)) return;
-  route.default_domain_resolver = 'dns_direct';
-}
-
-/** A domain resolver in its map form: a tag stands for { server: tag }. None for no server. */
-function resolverMap(value: unknown): ConfigMap | null {
-  if (typeof value === 'string' && value !== '') return { server: value };
-  const named = isMap(value) && typeof value.server === 'string' && value.server !== '';
-  return named ? { ...value } : null;
-}
-
-function isAsIs(strategy: unknown): boolean {
-  return strategy === undefined || strategy === null || strategy === '' || strategy === 'as_is';
-}
-
-/**
- * The core (1.13) stops on the legacy "domain_strategy" of dial fields: it moves into the
- * domain resolver the dialer finds hosts with — its own, else (for outbounds) the route's
- * default or the only DNS server — and takes the legacy key's place. Where a detour finds the
- * hosts, or the resolver has a strategy of its own, the core never applies it; it stays.
- */
-export function moveDomainStrategies(config: ConfigMap): void {
-  const servers = listAt(mapAt(config, 'dns'), 'servers') ?? [];
-  const onlyServer = servers.length === 1 && isMap(servers[0]) ? servers[0].tag : null;
-  const fallback =
-    resolverMap(mapAt(config, 'route')?.default_domain_resolver) ?? resolverMap(onlyServer);
-  const move = (list: unknown[], index: number, fallback: ConfigMap | null) => {
-    const dial = list[index];
-    if (!isMap(dial) || isAsIs(dial.domain_strategy)) return;
-    const own = resolverMap(dial.domain_resolver);
-    if (own ? !isAsIs(own.strategy) : typeof dial.detour === 'string' && dial.detour !== '') {
-      return;
-    }
-    const base = own ?? fallback;
-    if (!base) return;
-    const resolver = { ...base, strategy: dial.domain_strategy };
-    list[index] = Object.fromEntries(
-      Object.entries(dial).flatMap(([key, value]): [string, unknown][] => {
-        if (key === 'domain_resolver') return [[key, resolver]];
-        if (key === 'domain_strategy') return own ? [] : [['domain_resolver', resolver]];
-        return [[key, value]];
-      }),
-    );
-  };
-  const outbounds = listAt(config, 'outbounds') ?? [];
-  outbounds.forEach((_, index) => move(outbounds, index, fallback));
-  // A DNS server named by host must name its own resolver: the route's default is not its.
-  servers.forEach((_, index) => move(servers, index, null));
-}
-
 /** Points the remote rule sets at the cached copies, when every wanted file is on disk. */
 export async function localizeRuleSets(
   config: ConfigMap,
@@ -401,10 +256,7 @@ export async function writeTunnelConfig(
   ports: { files: Files; ruleSets: RuleSetFiles },
   abandoned: Abandoned = () => false,
 ): Promise<string> {
-  replaceDnsOutbounds(config);
-  dropDirectDetours(config);
-  ensureDomainResolver(config);
-  moveDomainStrategies(config);
+  updateOlderForms(config);
   applyPreferredNode(config, fields);
   applyMode(config, fields);
   applyConnSettings(config, fields);

@@ -1,0 +1,268 @@
+import { describe, expect, it } from 'vitest';
+import type { ConfigMap } from './config_map';
+import {
+  dropDirectDetours,
+  ensureDomainResolver,
+  moveDomainStrategies,
+  replaceDnsOutbounds,
+} from './older_forms';
+
+const clone = <T>(value: T): T => structuredClone(value);
+
+/** The document as it would be written, so that key order counts in comparisons. */
+const text = (config: unknown) => JSON.stringify(config, null, 2);
+
+describe('ensureDomainResolver', () => {
+  const servers = [
+    { type: 'udp', tag: 'dns_cn', server: '223.5.5.5', detour: 'proxy' },
+    { type: 'udp', tag: 'dns_direct', server: '1.1.1.1' },
+  ];
+  const document = (route: ConfigMap, list: unknown[] = servers): ConfigMap => ({
+    dns: { servers: list },
+    route,
+  });
+
+  it.each<[string, unknown]>([
+    ['directly', undefined],
+    ['through a direct outbound', 'wifi'],
+  ])(
+    'names the direct DNS server, reached %s, as the resolver of host names, last',
+    (_, detour) => {
+      const config: ConfigMap = {
+        outbounds: [{ type: 'direct', tag: 'wifi', bind_interface: 'wlan0' }],
+        ...document({ rules: [], final: 'direct' }, [servers[0], { ...servers[1], detour }]),
+      };
+      ensureDomainResolver(config);
+      expect(text(config.route)).toBe(
+        text({ rules: [], final: 'direct', default_domain_resolver: 'dns_direct' }),
+      );
+    },
+  );
+
+  it.each<[string, ConfigMap]>([
+    ['that names a resolver', document({ default_domain_resolver: { server: 'dns_cn' } })],
+    ['with one DNS server', document({}, servers.slice(1))],
+    ['without a direct DNS server', document({}, [servers[0], { ...servers[0], tag: 'b' }])],
+    [
+      'whose direct DNS server is reached through an outbound',
+      document({}, [servers[0], { ...servers[1], detour: 'proxy' }]),
+    ],
+    ['without a route', { dns: { servers } }],
+  ])('leaves a document %s alone', (_, given) => {
+    const config = clone(given);
+    ensureDomainResolver(config);
+    expect(config).toEqual(given);
+  });
+});
+
+describe('moveDomainStrategies', () => {
+  const servers = [{ type: 'udp', tag: 'dns_direct', server: '1.1.1.1' }];
+
+  it("moves each legacy domain strategy into the domain resolver, in the strategy's place", () => {
+    const config: ConfigMap = {
+      dns: {
+        servers: [
+          ...servers,
+          {
+            type: 'tls',
+            tag: 'b',
+            server: 'dns.example',
+            domain_strategy: 'ipv4_only',
+            domain_resolver: 'dns_direct',
+          },
+        ],
+      },
+      outbounds: [
+        { type: 'direct', tag: 'direct', domain_strategy: 'prefer_ipv4', bind_interface: 'a' },
+        {
+          type: 'vless',
+          tag: 'n1',
+          server: 'n.example',
+          domain_resolver: 'b',
+          domain_strategy: 'ipv6_only',
+        },
+        {
+          type: 'vless',
+          tag: 'n2',
+          domain_resolver: { server: 'b' },
+          domain_strategy: 'ipv4_only',
+        },
+      ],
+      route: { default_domain_resolver: { server: 'dns_direct', rewrite_ttl: 60 } },
+    };
+    moveDomainStrategies(config);
+    expect(text(config)).toBe(
+      text({
+        dns: {
+          servers: [
+            ...servers,
+            {
+              type: 'tls',
+              tag: 'b',
+              server: 'dns.example',
+              domain_resolver: { server: 'dns_direct', strategy: 'ipv4_only' },
+            },
+          ],
+        },
+        outbounds: [
+          {
+            type: 'direct',
+            tag: 'direct',
+            domain_resolver: { server: 'dns_direct', rewrite_ttl: 60, strategy: 'prefer_ipv4' },
+            bind_interface: 'a',
+          },
+          {
+            type: 'vless',
+            tag: 'n1',
+            server: 'n.example',
+            domain_resolver: { server: 'b', strategy: 'ipv6_only' },
+          },
+          { type: 'vless', tag: 'n2', domain_resolver: { server: 'b', strategy: 'ipv4_only' } },
+        ],
+        route: { default_domain_resolver: { server: 'dns_direct', rewrite_ttl: 60 } },
+      }),
+    );
+  });
+
+  it('takes the only DNS server when nothing names a resolver', () => {
+    const config: ConfigMap = {
+      dns: { servers },
+      outbounds: [{ type: 'direct', tag: 'direct', domain_strategy: 'ipv4_only' }],
+    };
+    moveDomainStrategies(config);
+    expect(config.outbounds).toEqual([
+      {
+        type: 'direct',
+        tag: 'direct',
+        domain_resolver: { server: 'dns_direct', strategy: 'ipv4_only' },
+      },
+    ]);
+  });
+
+  it.each<[string, ConfigMap]>([
+    [
+      'a strategy the resolver overrules',
+      {
+        dns: { servers },
+        outbounds: [
+          {
+            type: 'direct',
+            tag: 'direct',
+            domain_resolver: { server: 'dns_direct', strategy: 'ipv4_only' },
+            domain_strategy: 'ipv6_only',
+          },
+        ],
+      },
+    ],
+    [
+      'a strategy of a node reached through a detour',
+      {
+        dns: { servers },
+        outbounds: [
+          {
+            type: 'vless',
+            tag: 'n',
+            server: 'n.example',
+            detour: 'x',
+            domain_strategy: 'ipv4_only',
+          },
+        ],
+      },
+    ],
+    [
+      'the strategy "as_is"',
+      { dns: { servers }, outbounds: [{ type: 'direct', tag: 'd', domain_strategy: 'as_is' }] },
+    ],
+    [
+      'no resolver to name',
+      {
+        dns: { servers: [...servers, { ...servers[0], tag: 'b' }] },
+        outbounds: [{ type: 'direct', tag: 'direct', domain_strategy: 'ipv4_only' }],
+      },
+    ],
+  ])('leaves %s alone', (_, document) => {
+    const config = clone(document);
+    moveDomainStrategies(config);
+    expect(config).toEqual(document);
+  });
+});
+
+describe('dropDirectDetours', () => {
+  it('drops from the DNS servers only a detour through a direct outbound without settings', () => {
+    const config: ConfigMap = {
+      outbounds: [
+        { type: 'direct', tag: 'direct' },
+        { type: 'direct', tag: 'wifi', bind_interface: 'wlan0' },
+        { type: 'selector', tag: 'proxy', outbounds: ['direct'] },
+      ],
+      dns: {
+        servers: [
+          { type: 'udp', tag: 'a', server: '1.1.1.1', detour: 'direct', server_port: 53 },
+          { type: 'udp', tag: 'b', server: '1.1.1.1', detour: 'wifi' },
+          { type: 'https', tag: 'c', server: '1.1.1.1', detour: 'proxy' },
+          { type: 'local', tag: 'd', detour: 'direct' },
+          { tag: 'e', address: '1.1.1.1', detour: 'direct' },
+        ],
+      },
+    };
+    const expected = clone(config);
+    delete ((expected.dns as ConfigMap).servers as ConfigMap[])[0]!.detour;
+    dropDirectDetours(config);
+    expect(text(config)).toBe(text(expected));
+  });
+
+  it.each<[string, ConfigMap]>([
+    ['without outbounds', { dns: { servers: [{ type: 'udp', tag: 'a', detour: 'direct' }] } }],
+    ['without DNS servers', { outbounds: [{ type: 'direct', tag: 'direct' }], dns: {} }],
+  ])('leaves a document %s alone', (_, document) => {
+    const config = clone(document);
+    dropDirectDetours(config);
+    expect(config).toEqual(document);
+  });
+});
+
+describe('replaceDnsOutbounds', () => {
+  it("turns the service's DNS outbound into the core's DNS action, rule by rule, in place", () => {
+    const config: ConfigMap = {
+      outbounds: [
+        { type: 'selector', tag: 'proxy', outbounds: ['direct'] },
+        { type: 'dns', tag: 'dns-out' },
+        { type: 'direct', tag: 'direct' },
+      ],
+      route: {
+        rules: [
+          { protocol: 'dns', outbound: 'dns-out' },
+          { port: 53, action: 'route', outbound: 'dns-out', network: 'udp' },
+          { type: 'logical', mode: 'or', rules: [{ port: 53 }], outbound: 'dns-out' },
+          { ip_is_private: true, outbound: 'direct' },
+        ],
+      },
+    };
+    replaceDnsOutbounds(config);
+    expect(text(config)).toBe(
+      text({
+        outbounds: [
+          { type: 'selector', tag: 'proxy', outbounds: ['direct'] },
+          { type: 'direct', tag: 'direct' },
+        ],
+        route: {
+          rules: [
+            { protocol: 'dns', action: 'hijack-dns' },
+            { port: 53, action: 'hijack-dns', network: 'udp' },
+            { type: 'logical', mode: 'or', rules: [{ port: 53 }], action: 'hijack-dns' },
+            { ip_is_private: true, outbound: 'direct' },
+          ],
+        },
+      }),
+    );
+  });
+
+  it.each<[string, ConfigMap]>([
+    ['without a DNS outbound', { outbounds: [{ type: 'direct', tag: 'direct' }], route: {} }],
+    ['without outbounds', { route: { rules: [{ outbound: 'dns-out' }] } }],
+  ])('leaves a document %s alone', (_, document) => {
+    const config = clone(document);
+    replaceDnsOutbounds(config);
+    expect(config).toEqual(document);
+  });
+});
