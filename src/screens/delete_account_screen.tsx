@@ -58,7 +58,7 @@ export function DeleteAccountScreen() {
               />
             </>
           )}
-          <ErrorText text={form.error} />
+          <ErrorText text={form.errorRef} />
           <ZBtn
             expand
             kind={ZBtnKind.danger}

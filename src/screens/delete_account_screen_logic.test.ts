@@ -46,7 +46,7 @@ describe('account deletion', () => {
     expect(account.state.sessionInvalidReason).toBeNull();
     expect(await account.storedTokens()).toBeNull();
     expect(navigator.depth).toBe(1);
-    expect(form.error).toBeNull();
+    expect(form.errorRef).toBeNull();
     const again = await harness.signedOutDevice();
     await expect(again.state.login(account.email, account.password, true)).rejects.toThrow();
   });
@@ -70,12 +70,12 @@ describe('account deletion', () => {
     const device = await harness.signedOutDevice(UNREACHABLE);
     const { form, navigator } = shownForm(device.state, (deps) => new DeleteAccountForm(deps));
     await form.submit();
-    expect(inEnglish(form.error)).toBe("Couldn't delete the account — try again later.");
+    expect(inEnglish(form.errorRef)).toBe("Couldn't delete the account — try again later.");
     expect([form.busy, form.canSubmit, navigator.depth]).toEqual([false, true, 2]);
     const second = form.submit();
-    expect([form.error, form.busy]).toEqual([null, true]);
+    expect([form.errorRef, form.busy]).toEqual([null, true]);
     await second;
-    expect(form.error).not.toBeNull();
+    expect(form.errorRef).not.toBeNull();
   });
 
   it('shows the service refusal as it was sent', async () => {
@@ -84,7 +84,7 @@ describe('account deletion', () => {
     const { form } = shownForm(account.state, (deps) => new DeleteAccountForm(deps));
     await form.submit();
     // The service's own words, kept as they came.
-    expect(form.error).toEqual({ literal: expect.any(String) });
-    expect(inEnglish(form.error)).not.toBe("Couldn't delete the account — try again later.");
+    expect(form.errorRef).toEqual({ literal: expect.any(String) });
+    expect(inEnglish(form.errorRef)).not.toBe("Couldn't delete the account — try again later.");
   });
 });

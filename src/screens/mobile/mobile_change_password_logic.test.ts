@@ -23,7 +23,7 @@ describe('password change', () => {
     const { form } = await changeScreen();
     for (const [key, value] of Object.entries(values)) form.setValue(key as 'code', value);
     await form.submit();
-    expect(inEnglish(form.error)).toBe(message);
+    expect(inEnglish(form.errorRef)).toBe(message);
   });
 
   it('changes the password with a code to the account e-mail, closes and signs out', async () => {
@@ -50,6 +50,6 @@ describe('password change', () => {
     await account.state.logout();
     expect(form.email).toBeNull();
     expect(await form.sendCode()).toBe(false);
-    expect(inEnglish(form.error)).toBe('No email on file — email-code change is unavailable');
+    expect(inEnglish(form.errorRef)).toBe('No email on file — email-code change is unavailable');
   });
 });

@@ -105,7 +105,7 @@ export function MobileLogin() {
             </div>
           ))}
       </div>
-      <ErrorText text={form.error} />
+      <ErrorText text={form.errorRef} />
       <SubmitSlot
         busy={busy}
         label={tr(unified ? 'login.submitUnified' : 'login.submit')}

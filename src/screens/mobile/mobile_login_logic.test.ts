@@ -1,8 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import { LocaleController, translate } from '../../core/i18n';
+import { NodeDeviceInfo, nodePreferences } from '../../platform/node/node_platform';
 import { AuthStatus } from '../../state/app_state';
 import { DevServiceHarness, UNREACHABLE, shownForm } from '../../testing/dev_service_harness';
 import { LoginFormLogic } from './mobile_login_logic';
 import { inEnglish } from '../../testing/texts';
+import { testDir } from '../../testing/test_dir';
 
 const harness = DevServiceHarness.forTestFile();
 
@@ -51,7 +54,7 @@ describe('what may be submitted', () => {
     fill(form, account, password);
     const before = device.http.requests.length;
     await form.submit();
-    expect(inEnglish(form.error)).toBe(message);
+    expect(inEnglish(form.errorRef)).toBe(message);
     expect(device.http.requests.length).toBe(before);
     expect(form.values).toMatchObject({ account, password });
   });
@@ -61,7 +64,7 @@ describe('what may be submitted', () => {
     fill(form, harness.demo.email, harness.demo.password);
     const before = device.http.requests.length;
     await form.submit();
-    expect(form.error).toBeNull();
+    expect(form.errorRef).toBeNull();
     expect(device.http.requests.length).toBe(before);
   });
 });
@@ -127,16 +130,37 @@ describe('signing in', () => {
     const { form } = await loginScreen({ unified: false });
     fill(form, harness.demo.email, 'wrong-password-1');
     await form.submit();
-    expect(inEnglish(form.error)).toBe('Incorrect account or password');
+    expect(inEnglish(form.errorRef)).toBe('Incorrect account or password');
     expect(form.busy).toBe(false);
     expect(form.values.password).toBe('wrong-password-1');
+  });
+
+  it('gives its error as text in the language in force', async () => {
+    const before = LocaleController.active;
+    const locale = new LocaleController(
+      nodePreferences(await testDir('ks-login-')),
+      new NodeDeviceInfo('en'),
+    );
+    await locale.load();
+    const { form } = await loginScreen({ unified: false });
+    expect(form.error).toBeNull();
+    await form.submit();
+    expect(form.error).toBe('Please enter your account and password');
+    fill(form, harness.demo.email, 'wrong-password-1');
+    await form.submit();
+    expect(form.error).toBe('Incorrect account or password');
+    await locale.setLocale('zhHant');
+    fill(form, '', '');
+    await form.submit();
+    expect(form.error).toBe(translate('zhHant', 'login.enterAccountAndPassword'));
+    await locale.setLocale(before);
   });
 
   it('says so when the service cannot be reached', async () => {
     const { form } = await loginScreen({ origin: UNREACHABLE, unified: false });
     fill(form, harness.demo.email, harness.demo.password);
     await form.submit();
-    expect(inEnglish(form.error)).toBe('Network error, please check your connection');
+    expect(inEnglish(form.errorRef)).toBe('Network error, please check your connection');
   });
 
   it('falls back to registration with the e-mail filled in when unified sign-in is off', async () => {
@@ -147,7 +171,7 @@ describe('signing in', () => {
       form.setAgreed(true);
       await form.submit();
       expect(form.unified).toBe(false);
-      expect(form.error).toBeNull();
+      expect(form.errorRef).toBeNull();
       expect(form.busy).toBe(false);
       expect(pushed()).toEqual(['register:newcomer@example.com']);
 

@@ -85,7 +85,7 @@ export function MobileRegister({ email }: { email?: string | undefined }) {
           openUrl={(url) => void form.openUrl(url)}
         />
       </div>
-      <ErrorText text={form.error} />
+      <ErrorText text={form.errorRef} />
       <SubmitSlot busy={busy} label={tr('register.submit')} onPressed={submit} />
       <div className="ks-auth__alt">
         <hr />

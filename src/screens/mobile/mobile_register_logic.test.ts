@@ -39,18 +39,18 @@ describe('registration', () => {
     for (const [key, value] of Object.entries(values)) form.setValue(key as 'email', value);
     const before = device.http.requests.length;
     await form.submit();
-    expect(inEnglish(form.error)).toBe(message);
+    expect(inEnglish(form.errorRef)).toBe(message);
     expect(device.http.requests.length).toBe(before);
   });
 
   it('sends no code before the consent tick, and none to a bad e-mail', async () => {
     const { form, device } = await registerScreen({ email: 'someone@example.com' });
     expect(await form.sendCode()).toBe(false);
-    expect(inEnglish(form.error)).toBe('Please agree to the Terms and Privacy Policy first');
+    expect(inEnglish(form.errorRef)).toBe('Please agree to the Terms and Privacy Policy first');
     form.setAgreed(true);
     form.setValue('email', 'someone@');
     expect(await form.sendCode()).toBe(false);
-    expect(inEnglish(form.error)).toBe('Enter a valid email');
+    expect(inEnglish(form.errorRef)).toBe('Enter a valid email');
     expect(device.http.paths).not.toContain('/auth/send-code');
   });
 
@@ -70,10 +70,10 @@ describe('registration', () => {
       form.setValue(key as 'email', value);
     }
     await form.submit();
-    expect(form.error).not.toBeNull();
+    expect(form.errorRef).not.toBeNull();
     form.setValue('email', email);
     expect(await form.sendCode()).toBe(true);
-    expect(inEnglish(form.error)).toBe(after);
+    expect(inEnglish(form.errorRef)).toBe(after);
   });
 
   it('creates the account with the mailed code, signs it in and closes', async () => {
@@ -106,9 +106,9 @@ describe('registration', () => {
     form.setValue('password', 'abcdefg1');
     form.setValue('code', '000000');
     await form.submit();
-    expect(inEnglish(form.error)).toBe('The verification code is not correct');
+    expect(inEnglish(form.errorRef)).toBe('The verification code is not correct');
     expect(await form.sendCode()).toBe(true);
-    expect(inEnglish(form.error)).toBe('The verification code is not correct');
+    expect(inEnglish(form.errorRef)).toBe('The verification code is not correct');
     expect(navigator.depth).toBe(2);
   });
 
@@ -116,11 +116,11 @@ describe('registration', () => {
     const { form } = await registerScreen({ origin: UNREACHABLE, email: 'x@example.com' });
     form.setAgreed(true);
     expect(await form.sendCode()).toBe(false);
-    expect(inEnglish(form.error)).toBe('Send failed, try again later');
+    expect(inEnglish(form.errorRef)).toBe('Send failed, try again later');
     form.setValue('password', 'abcdefg1');
     form.setValue('code', '123456');
     await form.submit();
-    expect(inEnglish(form.error)).toBe('Network error, please check your connection');
+    expect(inEnglish(form.errorRef)).toBe('Network error, please check your connection');
   });
 
   it('submits nothing without the consent tick, silently', async () => {
@@ -128,7 +128,7 @@ describe('registration', () => {
     form.setValue('password', 'abcdefg1');
     form.setValue('code', '123456');
     await form.submit();
-    expect(form.error).toBeNull();
+    expect(form.errorRef).toBeNull();
     expect(device.http.paths).not.toContain('/auth/register');
   });
 });

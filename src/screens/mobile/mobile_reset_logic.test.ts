@@ -28,7 +28,7 @@ describe('password reset', () => {
     const { form } = await resetScreen();
     for (const [key, value] of Object.entries(values)) form.setValue(key as 'email', value);
     await form.submit();
-    expect(inEnglish(form.error)).toBe(message);
+    expect(inEnglish(form.errorRef)).toBe(message);
   });
 
   it('sets the new password with the mailed code, and the user then signs in with it', async () => {
@@ -57,7 +57,7 @@ describe('password reset', () => {
     form.setValue('code', '999999');
     form.setValue('newPassword', 'abcdefg1');
     await form.submit();
-    expect(inEnglish(form.error)).toBe('The verification code is not correct');
+    expect(inEnglish(form.errorRef)).toBe('The verification code is not correct');
     expect(form.busy).toBe(false);
     expect(navigator.depth).toBe(2);
   });

@@ -1,7 +1,7 @@
 // The logic the account forms share: what a form needs from outside the screen, the form state
 // base with its error, busy and send-code steps, and the send-code cool-down.
 import { ApiError } from '../../core/api_client';
-import { trg, type TextKey, type TextRef } from '../../core/i18n';
+import { LocaleController, translateRef, trg, type TextKey, type TextRef } from '../../core/i18n';
 import type { NavigationStack } from '../../core/navigation';
 import { Observable, ScreenState } from '../../core/observable';
 import { isValidEmail } from '../../core/validators';
@@ -28,7 +28,8 @@ export interface FormDeps {
 export class FormState<Fields extends Record<string, string>> extends ScreenState {
   busy = false;
   passwordHidden = true;
-  error: TextRef | null = null;
+  /** The error for a view, which translates it. */
+  errorRef: TextRef | null = null;
   private _errorAboutCodeStep = false;
 
   constructor(
@@ -36,6 +37,11 @@ export class FormState<Fields extends Record<string, string>> extends ScreenStat
     private _values: Fields,
   ) {
     super();
+  }
+
+  /** The error as the user reads it now, in the language in force. */
+  get error(): string | null {
+    return this.errorRef && translateRef(LocaleController.active, this.errorRef);
   }
 
   get values(): Readonly<Fields> {
@@ -64,7 +70,7 @@ export class FormState<Fields extends Record<string, string>> extends ScreenStat
    */
   protected setError(text: TextRef | null, aboutCodeStep = false): void {
     if (!this.shown) return;
-    this.error = text;
+    this.errorRef = text;
     this._errorAboutCodeStep = aboutCodeStep;
     this.notify();
   }
@@ -83,7 +89,7 @@ export class FormState<Fields extends Record<string, string>> extends ScreenStat
   protected beginRequest(): void {
     this.deps.blurFocus();
     this.busy = true;
-    this.error = null;
+    this.errorRef = null;
     this.notify();
   }
 

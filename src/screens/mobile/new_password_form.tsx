@@ -50,7 +50,7 @@ export function NewPasswordFields<Fields extends NewPasswordValues>({
           autofill="new-password"
         />
       </div>
-      <ErrorText text={form.error} />
+      <ErrorText text={form.errorRef} />
       <SubmitSlot busy={busy} label={submitLabel} onPressed={onSubmit} />
     </>
   );
