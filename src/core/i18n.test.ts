@@ -100,6 +100,12 @@ describe('looking texts up', () => {
       '節點載入失敗：E',
     ],
     [
+      'a key whose value is a text of its own, in the same language',
+      { key: 'tunnel.nodesLoadFailed', values: { error: { key: 'login.networkError' } } },
+      'Failed to load nodes: Network error, please check your connection',
+      '節點載入失敗：網路錯誤，請檢查網路連線',
+    ],
+    [
       'a key with its code, directly after it',
       { key: 'tunnelErr.timeout', code: 'E-TIME' },
       'Connection timed out. Check your network and try again.(E-TIME)',

@@ -75,10 +75,16 @@ export function translate(locale: AppLocale, key: TextKey, values?: TextValues):
   const text = ROWS[key]?.[AppLocale.index(locale)] ?? key;
   if (!values) return text;
   // One pass, values inserted as they are: "$&" in a device name or "{s}" in an error text
-  // stays what it is.
-  return text.replace(/\{([^{}]+)\}/g, (found, name: string) =>
-    Object.hasOwn(values, name) ? String(values[name]) : found,
-  );
+  // stays what it is. A value that is itself a text reference is shown in the same language.
+  return text.replace(/\{([^{}]+)\}/g, (found, name: string) => {
+    if (!Object.hasOwn(values, name)) return found;
+    const value = values[name];
+    return isTextRef(value) ? translateRef(locale, value) : String(value);
+  });
+}
+
+function isTextRef(value: unknown): value is TextRef {
+  return typeof value === 'object' && value !== null && ('key' in value || 'literal' in value);
 }
 
 /**

@@ -62,7 +62,16 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
-/** Fails (rejects) only when no answer arrived: transport error or time-out. */
+/**
+ * No answer arrived: no connection, a refused or broken one, an address the platform blocks.
+ * A `TypeError`, as `fetch` gives it, so that its text and type stay the transport's own.
+ */
+export class NetworkFailure extends TypeError {}
+
+/**
+ * Fails (rejects) only when no answer arrived: with `NetworkFailure` for a transport error, or
+ * the time-out's own error.
+ */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }

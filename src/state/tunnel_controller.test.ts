@@ -685,6 +685,11 @@ describe('nodes', () => {
       { json: [] },
       'Failed to load nodes: RecordFormatError: config: expected a JSON object',
     ],
+    [
+      'no answer at all',
+      { hangUp: true },
+      'Failed to load nodes: Network error, please check your connection',
+    ],
   ])('report a failed load on %s', async (_, answer, text) => {
     const { controller } = await setUp({ answers: { '/config': answer } });
     await controller.loadNodes();
@@ -1001,6 +1006,11 @@ describe('routing categories', () => {
       'an answer that is no list',
       { json: {} },
       'Failed to load rules: RecordFormatError: routing categories: expected a JSON list',
+    ],
+    [
+      'no answer at all',
+      { hangUp: true },
+      'Failed to load rules: Network error, please check your connection',
     ],
   ])('report a failed load on %s and keep the earlier list', async (_, answer, text) => {
     const { controller, routes } = await setUp({ answers: CATALOGUE });

@@ -3,7 +3,14 @@ import { LocaleController, translateRef, type TextKey, type TextRef } from '../c
 import { Observable } from '../core/observable';
 import { RuleSetCache } from '../core/ruleset_cache';
 import type { RouteCategory, RuleGroup, SessionCheck } from '../models/models';
-import type { Files, HttpClient, Preferences, Tcp, Unsubscribe } from '../platform/ports';
+import {
+  NetworkFailure,
+  type Files,
+  type HttpClient,
+  type Preferences,
+  type Tcp,
+  type Unsubscribe,
+} from '../platform/ports';
 import type { Api } from '../services/api';
 import { ConnectionStats } from '../tunnel/connection_stats';
 import { NodeInfo, parseAutoNode, parseNodes, type KsNode } from '../tunnel/nodes';
@@ -520,7 +527,7 @@ export class TunnelController extends Observable {
     } catch (error) {
       nodesError =
         serviceErrorText(error, 'tunnel.nodesInactive') ??
-        ({ key: 'tunnel.nodesLoadFailed', values: { error: String(error) } } as const);
+        ({ key: 'tunnel.nodesLoadFailed', values: { error: loadFailure(error) } } as const);
     }
     this.nodeList.update({ loadingNodes: false, nodesError });
   }
@@ -661,7 +668,7 @@ export class TunnelController extends Observable {
     } catch (error) {
       categoriesError =
         serviceErrorText(error, 'tunnel.categoriesInactive') ??
-        ({ key: 'tunnel.rulesLoadFailed', values: { error: String(error) } } as const);
+        ({ key: 'tunnel.rulesLoadFailed', values: { error: loadFailure(error) } } as const);
     }
     this.routing.update({ loadingCategories: false, categoriesError });
   }
@@ -745,6 +752,11 @@ function textOf(ref: TextRef | null): string | null {
 }
 
 /** A service error's text: its own message, or ours when the plan is not active; none otherwise. */
+/** What went wrong with a load that got no service error: said in words when it never got an answer. */
+function loadFailure(error: unknown): TextRef | string {
+  return error instanceof NetworkFailure ? { key: 'login.networkError' } : String(error);
+}
+
 function serviceErrorText(error: unknown, inactiveKey: TextKey): TextRef | null {
   if (!(error instanceof ApiError)) return null;
   return error.code === 'entitlement_inactive' ? { key: inactiveKey } : { literal: error.message };

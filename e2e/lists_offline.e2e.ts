@@ -1,0 +1,34 @@
+import { expect, test } from '@playwright/test';
+import { signInWithPlan } from './plan_account';
+
+test.use({ locale: 'en-US' });
+
+// The lists the tunnel's pages load from the service, each failing as an unreachable service
+// fails: the request never gets an answer.
+const LISTS = [
+  { tab: 'Nodes', path: '/api/v1/config', failed: 'Failed to load nodes' },
+  { tab: 'Routing', path: '/api/v1/routing/categories', failed: 'Failed to load rules' },
+];
+
+for (const { tab, path, failed } of LISTS) {
+  test(`${tab}: an unreachable service is told as a network error, and Retry loads the list`, async ({
+    page,
+  }) => {
+    const pageErrors: Error[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error));
+    let offline = true;
+    await page.route(`**${path}`, (route) =>
+      offline ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    const { home } = await signInWithPlan(page);
+    await home.open(tab);
+    const error = page.getByText(`${failed}:`);
+    await expect(error).toHaveText(`${failed}: Network error, please check your connection`);
+
+    offline = false;
+    await page.getByRole('button', { name: 'Retry', exact: true }).click();
+    await expect(error).toBeHidden();
+    await expect(page.getByRole('radio').or(page.getByRole('switch')).first()).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+}
