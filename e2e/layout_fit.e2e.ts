@@ -5,6 +5,7 @@ import { ConnectPage } from './pages/connect_page';
 import { DevicesPage } from './pages/devices_page';
 import { NodesPage } from './pages/nodes_page';
 import { PlanPage } from './pages/plan_page';
+import { RoutingPage } from './pages/routing_page';
 import { signInWithPlan } from './plan_account';
 import { expect, test, TV_LAYOUT } from './tv';
 
@@ -60,6 +61,16 @@ async function longNodeTags(page: Page): Promise<void> {
   });
 }
 
+/** Makes every routing category's English name long. */
+async function longCategoryNames(page: Page): Promise<void> {
+  await page.route('**/api/v1/routing/categories', async (route) => {
+    const response = await route.fetch();
+    const categories = (await response.json()) as { nameEn: string }[];
+    for (const category of categories) category.nameEn += ' International Edition Long Name';
+    await route.fulfill({ response, json: categories });
+  });
+}
+
 for (const [layout, options] of [
   ['phone', {}],
   ['small phone', { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 }],
@@ -97,6 +108,19 @@ for (const [layout, options] of [
       const panel = page.locator('.ks-connect__panel');
       const parts = panel.locator(':scope > :not(.ks-connect__cards), .ks-connect__cards > *');
       expect(await sticksOut(page, parts, panel)).toEqual([]);
+    });
+
+    test('long category names are cut inside their rows, unlocked and locked alike', async ({
+      page,
+    }) => {
+      await longCategoryNames(page);
+      const { home } = await signInWithPlan(page);
+      await home.open('Routing');
+      const routing = new RoutingPage(page);
+      await expect(routing.rows().first()).toBeVisible();
+      await expect(routing.rows().filter({ hasText: 'Upgrade to unlock' })).not.toHaveCount(0);
+      const list = page.locator('.ks-routing__list');
+      expect(await sticksOut(page, routing.rows(), list)).toEqual([]);
     });
   });
 }
