@@ -2,7 +2,8 @@ import { mergeTests } from '@playwright/test';
 import { test as ownServiceTest, signInDemo } from './own_service';
 import { ConfirmDialog } from './pages/confirm_dialog';
 import { ConnectPage } from './pages/connect_page';
-import { TV_LAYOUT, expect, test as tvTest } from './tv';
+import { RoutingPage } from './pages/routing_page';
+import { TV_LAYOUT, expect, moveFocusTo, test as tvTest } from './tv';
 
 const test = mergeTests(ownServiceTest, tvTest);
 
@@ -78,4 +79,35 @@ test('the chips open their tabs from the keys, and the page fits the screen', as
   expect(page16x9.right).toBeLessThanOrEqual(960 - 48);
   expect(page16x9.bottom).toBeLessThanOrEqual(540 - 27);
   expect(page16x9.top).toBeGreaterThanOrEqual(27);
+});
+
+test('Reconnect now on the Routing tab keeps the focus on that page, beside where it stood', async ({
+  page,
+  ownService,
+}) => {
+  const home = await signInDemo(page, ownService);
+  const connect = new ConnectPage(page);
+  const press = (key: string) => page.keyboard.press(key);
+  await press('ArrowDown');
+  await expect(connect.ring('Connect')).toBeFocused();
+  await press('Enter');
+  await expect(connect.disconnect()).toBeFocused();
+
+  await press('Escape');
+  await moveFocusTo(page, home.tab('Routing'), 'ArrowDown', 4);
+  await press('Enter');
+  await press('ArrowRight');
+  const routing = new RoutingPage(page);
+  await moveFocusTo(page, routing.category('Youku'), 'ArrowDown', 6);
+  await press('Enter');
+  await moveFocusTo(page, routing.button('Reconnect now'), 'ArrowDown', 3);
+  await press('Enter');
+  await expect(routing.reconnectNotice()).toBeHidden();
+  // Up again: the Connect page, out of sight, has swapped its ring for the disconnect button.
+  await expect(
+    page.getByRole('button', { name: 'Disconnect', exact: true, includeHidden: true }),
+  ).toBeAttached();
+  // Neither on the rail nor nowhere: on the row the notice stood under.
+  await expect(routing.category('Youku')).toBeFocused();
+  await expect(home.tab('Routing')).toHaveAttribute('aria-selected', 'true');
 });

@@ -1,7 +1,6 @@
 import { RefreshCw } from 'lucide-react';
-import { useState } from 'react';
+import { useRef } from 'react';
 import type { TunnelController } from '../state/tunnel_controller';
-import { useShown } from './ui/use_shown';
 import { ZBtn, ZBtnKind } from './ui/z_btn';
 import './reconnect_box.css';
 
@@ -18,15 +17,15 @@ export function ReconnectBox({
   hint: string;
   button: string;
 }) {
-  const [busy, setBusy] = useState(false);
-  const shown = useShown();
+  const running = useRef(false);
   const reconnect = async () => {
-    setBusy(true);
+    if (running.current) return;
+    running.current = true;
     try {
       await tunnel.disconnect();
       await tunnel.connect();
     } finally {
-      if (shown()) setBusy(false);
+      running.current = false;
     }
   };
   return (
@@ -39,7 +38,8 @@ export function ReconnectBox({
         expand
         kind={ZBtnKind.primary}
         label={button}
-        onPressed={busy ? undefined : () => void reconnect()}
+        // Not disabled while it runs: the remote's focus stays on it until the offer goes.
+        onPressed={() => void reconnect()}
       />
     </div>
   );

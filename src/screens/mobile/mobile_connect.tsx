@@ -315,12 +315,13 @@ function ConnectRing({ tunnel }: { tunnel: TunnelController }) {
     look === 'busy' ? BUSY_STILL_MS + RING_FADE_MS : RING_FADE_MS,
   );
 
-  // A remote's focus follows the control that replaces the one it was on.
+  // A remote's focus follows the control that replaces the one it was on, on the page in view.
+  const tabVisible = useTabVisible();
   useEffect(() => {
-    if (document.activeElement !== document.body) return;
+    if (!tabVisible || document.activeElement !== document.body) return;
     if (look === null) moveRemoteFocus(DISCONNECT_KEY);
     else if (look !== 'busy') moveRemoteFocus(RING_FOCUS_KEY);
-  }, [look]);
+  }, [look, tabVisible]);
 
   const promptRenew = async () => {
     const confirmed = await showZConfirm({

@@ -73,6 +73,45 @@ function focusActiveScope(): void {
   if (scope) void setFocus(scope.key);
 }
 
+const CONTROLS = '[tabindex="0"], button:enabled, input:enabled, textarea:enabled';
+
+const shownControl = (element: HTMLElement) =>
+  element.isConnected && element.matches(CONTROLS) && element.getClientRects().length > 0;
+
+/**
+ * A focused control is going away while its page stays: the focus goes to the control that now
+ * stands in its place (the same control drawn anew, the card that moved up), else to the one
+ * that followed it in reading order in its part of the page, else to the one before it.
+ */
+function handOnFocus(control: HTMLElement): void {
+  // The innermost page or dialog it stands in (a sheet may be drawn inside its page).
+  const around = scopes.filter((candidate) => candidate.node.contains(control));
+  const scope = around.find((candidate) =>
+    around.every((other) => other === candidate || !candidate.node.contains(other.node)),
+  );
+  const part = control.closest<HTMLElement>('[data-ks-nav-region]');
+  const within = part && scope?.node.contains(part) ? part : scope?.node;
+  const controlsNow = () => (within ? [...within.querySelectorAll<HTMLElement>(CONTROLS)] : []);
+  const controls = controlsNow();
+  const at = controls.indexOf(control);
+  const place = control.getBoundingClientRect();
+  const standsInPlace = (element: HTMLElement) => {
+    const box = element.getBoundingClientRect();
+    return Math.abs(box.left - place.left) < 1 && Math.abs(box.top - place.top) < 1;
+  };
+  requestAnimationFrame(() => {
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    const next =
+      scope === activeScope() && at >= 0
+        ? (controlsNow().find((element) => shownControl(element) && standsInPlace(element)) ??
+          [...controls.slice(at + 1), ...controls.slice(0, at).reverse()].find(shownControl))
+        : undefined;
+    if (next) next.focus();
+    else focusActiveScope();
+  });
+}
+
 /**
  * Where a control stands for the arrows: its own box; an input marked so stands for the field
  * around it, less the control at its end, which lines it up with the controls beside it; the
@@ -349,9 +388,7 @@ export function useRemoteFocus<E extends HTMLElement>(
     const node = ref.current;
     // Runs before the element leaves the document, while it may still hold the focus.
     return () => {
-      if (node && node === document.activeElement && inputMode() === 'keys') {
-        requestAnimationFrame(focusActiveScope);
-      }
+      if (node && node === document.activeElement && inputMode() === 'keys') handOnFocus(node);
     };
   }, [ref]);
   const onFocus = useCallback(() => {
