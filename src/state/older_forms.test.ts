@@ -5,6 +5,7 @@ import {
   ensureDomainResolver,
   moveDomainStrategies,
   replaceDnsOutbounds,
+  upgradeDnsServers,
 } from './older_forms';
 
 const clone = <T>(value: T): T => structuredClone(value);
@@ -264,5 +265,78 @@ describe('replaceDnsOutbounds', () => {
     const config = clone(document);
     replaceDnsOutbounds(config);
     expect(config).toEqual(document);
+  });
+});
+
+describe('upgradeDnsServers', () => {
+  const outbounds = [
+    { type: 'selector', tag: 'proxy', outbounds: ['direct'] },
+    { type: 'direct', tag: 'direct' },
+  ];
+  const upgraded = (server: ConfigMap, route: ConfigMap = { final: 'direct' }) => {
+    const config: ConfigMap = { outbounds, dns: { servers: [server] }, route };
+    upgradeDnsServers(config);
+    return ((config.dns as ConfigMap).servers as ConfigMap[])[0];
+  };
+
+  it.each<[string, ConfigMap]>([
+    ['223.5.5.5', { type: 'udp', tag: 'd', server: '223.5.5.5' }],
+    ['223.5.5.5:5353', { type: 'udp', tag: 'd', server: '223.5.5.5', server_port: 5353 }],
+    ['udp://223.5.5.5:53', { type: 'udp', tag: 'd', server: '223.5.5.5' }],
+    ['2001:db8::1', { type: 'udp', tag: 'd', server: '2001:db8::1' }],
+    ['[2001:db8::1]:5353', { type: 'udp', tag: 'd', server: '2001:db8::1', server_port: 5353 }],
+    ['tcp://1.1.1.1', { type: 'tcp', tag: 'd', server: '1.1.1.1' }],
+    ['tls://dns.google:8853', { type: 'tls', tag: 'd', server: 'dns.google', server_port: 8853 }],
+    ['quic://dns.adguard.com', { type: 'quic', tag: 'd', server: 'dns.adguard.com' }],
+    ['https://1.1.1.1/dns-query', { type: 'https', tag: 'd', server: '1.1.1.1' }],
+    [
+      'https://dns.example:8443/resolve?x=1',
+      { type: 'https', tag: 'd', server: 'dns.example', server_port: 8443, path: '/resolve' },
+    ],
+    ['h3://[2606:4700::1111]', { type: 'h3', tag: 'd', server: '2606:4700::1111' }],
+    ['local', { type: 'local', tag: 'd' }],
+  ])('writes the legacy address %j in the current form', (address, expected) => {
+    expect(text(upgraded({ tag: 'd', address }))).toBe(text(expected));
+  });
+
+  it('keeps the dial settings, the address resolver becoming the domain resolver', () => {
+    const server = {
+      tag: 'd',
+      address: 'tls://dns.google',
+      address_resolver: 'local',
+      address_strategy: 'ipv4_only',
+      address_fallback_delay: '300ms',
+      detour: 'proxy',
+    };
+    expect(text(upgraded(server))).toBe(
+      text({
+        type: 'tls',
+        tag: 'd',
+        server: 'dns.google',
+        domain_resolver: { server: 'local', strategy: 'ipv4_only' },
+        fallback_delay: '300ms',
+        detour: 'proxy',
+      }),
+    );
+    expect(upgraded({ ...server, address_strategy: undefined })?.domain_resolver).toBe('local');
+  });
+
+  it.each<[string, ConfigMap, unknown]>([
+    ['the plain direct outbound', { final: 'direct' }, undefined],
+    ["the route's final outbound", { final: 'proxy' }, 'proxy'],
+    ['the first outbound when no final is named', {}, 'proxy'],
+  ])('reaches a server without a detour through the default outbound: %s', (_, route, detour) => {
+    expect(upgraded({ tag: 'd', address: '1.1.1.1' }, route)?.detour).toBe(detour);
+  });
+
+  it.each<[string, ConfigMap]>([
+    ['a server strategy', { tag: 'd', address: '1.1.1.1', strategy: 'ipv4_only' }],
+    ['a client subnet', { tag: 'd', address: '1.1.1.1', client_subnet: '1.2.3.0/24' }],
+    ['an rcode address', { tag: 'd', address: 'rcode://refused' }],
+    ['a fake-IP address', { tag: 'd', address: 'fakeip' }],
+    ['an address of another scheme', { tag: 'd', address: 'dhcp://auto' }],
+    ['a typed server', { type: 'udp', tag: 'd', server: '1.1.1.1' }],
+  ])('leaves a server with %s as it is', (_, server) => {
+    expect(upgraded(clone(server))).toEqual(server);
   });
 });

@@ -5,10 +5,12 @@ import { hasServerAddress, isMap, listAt, mapAt, type ConfigMap } from './config
 
 /**
  * Brings every older form the core would refuse to the current one, before the other rewrites.
- * The order counts: a detour dropped first lets the direct server become the default domain
- * resolver, which the moved domain strategies may then name.
+ * The order counts: the later steps read DNS servers in the current form; a detour dropped
+ * first lets the direct server become the default domain resolver, which the moved domain
+ * strategies may then name.
  */
 export function updateOlderForms(config: ConfigMap): void {
+  upgradeDnsServers(config);
   replaceDnsOutbounds(config);
   dropDirectDetours(config);
   ensureDomainResolver(config);
@@ -50,11 +52,7 @@ export function replaceDnsOutbounds(config: ConfigMap): void {
 export function dropDirectDetours(config: ConfigMap): void {
   const plainDirect = new Set(
     (listAt(config, 'outbounds') ?? []).flatMap((outbound) =>
-      isMap(outbound) &&
-      outbound.type === 'direct' &&
-      Object.keys(outbound).every((key) => key === 'type' || key === 'tag')
-        ? [outbound.tag]
-        : [],
+      isMap(outbound) && isPlainDirect(outbound) ? [outbound.tag] : [],
     ),
   );
   for (const server of listAt(mapAt(config, 'dns'), 'servers') ?? []) {
@@ -62,6 +60,14 @@ export function dropDirectDetours(config: ConfigMap): void {
       delete server.detour;
     }
   }
+}
+
+/** A direct outbound without settings of its own: going through it is dialling directly. */
+function isPlainDirect(outbound: ConfigMap): boolean {
+  return (
+    outbound.type === 'direct' &&
+    Object.keys(outbound).every((key) => key === 'type' || key === 'tag')
+  );
 }
 
 /** Whether a detour (none, or a direct outbound) reaches its server without a proxy. */
@@ -132,4 +138,116 @@ export function moveDomainStrategies(config: ConfigMap): void {
   outbounds.forEach((_, index) => move(outbounds, index, fallback));
   // A DNS server named by host must name its own resolver: the route's default is not its.
   servers.forEach((_, index) => move(servers, index, null));
+}
+
+/** The port each remote DNS server type listens on when its address names none. */
+const DEFAULT_PORTS: Record<string, number> = {
+  udp: 53,
+  tcp: 53,
+  tls: 853,
+  quic: 853,
+  https: 443,
+  h3: 443,
+};
+
+/** "host", "host:port", "[v6]", "[v6]:port" or a bare IPv6 address, as host and port. */
+function hostAndPort(text: string): { host: string; port: number | null } | null {
+  const bracketed = /^\[([^\]]+)\](?::(\d+))?$/.exec(text);
+  if (bracketed) return { host: bracketed[1] ?? '', port: portOf(bracketed[2]) };
+  // A bare IPv6 address has more than one colon, a host with a port exactly one.
+  const parts = text.split(':');
+  if (parts.length !== 2) return { host: text, port: null };
+  const [host = '', port = ''] = parts;
+  const number = portOf(port);
+  return number === null ? null : { host, port: number };
+}
+
+function portOf(text: string | undefined): number | null {
+  if (text === undefined || !/^\d{1,5}$/.test(text)) return null;
+  return Number(text) <= 65535 ? Number(text) : null;
+}
+
+/**
+ * A legacy address ("223.5.5.5", "tls://1.1.1.1", "https://host/path", "local") as the keys of
+ * the current form, the way the core itself reads it; none for an address it reads otherwise
+ * (rcode, fake-IP, DHCP).
+ */
+function addressKeys(address: string): [string, unknown][] | null {
+  if (address === 'local') return [['type', 'local']];
+  if (address === 'fakeip') return null;
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/(.*)$/.exec(address);
+  const type = scheme ? (scheme[1] ?? '').toLowerCase() : 'udp';
+  const defaultPort = DEFAULT_PORTS[type];
+  if (defaultPort === undefined) return null;
+  const rest = scheme ? (scheme[2] ?? '') : address;
+  const end = rest.search(/[/?#]/);
+  const authority = end < 0 ? rest : rest.slice(0, end);
+  const target = hostAndPort(authority);
+  if (!target || target.host === '') return null;
+  const keys: [string, unknown][] = [
+    ['type', type],
+    ['server', target.host],
+  ];
+  if (target.port !== null && target.port !== 0 && target.port !== defaultPort) {
+    keys.push(['server_port', target.port]);
+  }
+  const path = end < 0 ? '' : (rest.slice(end).split(/[?#]/, 1)[0] ?? '');
+  if ((type === 'https' || type === 'h3') && path !== '' && path !== '/dns-query') {
+    keys.push(['path', path]);
+  }
+  return keys;
+}
+
+/** Legacy keys the current form has no place for on the server itself. */
+const UNMOVABLE_KEYS = ['strategy', 'client_subnet'];
+
+/**
+ * The core (1.13) stops on DNS servers in the legacy form (an "address" instead of a type).
+ * Each becomes the server of the current form that the core itself would have made of it: the
+ * address split into type, server, port and path, the address resolver as the domain resolver,
+ * and, where no detour was named, the default outbound as the detour, which legacy servers
+ * went through. A server with settings the current form keeps elsewhere stays as it is.
+ */
+export function upgradeDnsServers(config: ConfigMap): void {
+  const servers = listAt(mapAt(config, 'dns'), 'servers');
+  if (!servers) return;
+  const outbounds = (listAt(config, 'outbounds') ?? []).filter(isMap);
+  const final = mapAt(config, 'route')?.final;
+  const defaultOutbound =
+    outbounds.find((outbound) => outbound.tag === final) ?? outbounds[0] ?? null;
+  servers.forEach((server, index) => {
+    if (!isMap(server) || (server.type !== undefined && server.type !== 'legacy')) return;
+    if (typeof server.address !== 'string' || UNMOVABLE_KEYS.some((key) => key in server)) return;
+    const address = addressKeys(server.address);
+    if (!address) return;
+    const { address_resolver: resolver, address_strategy: strategy } = server;
+    const entries = Object.entries(server).flatMap(([key, value]): [string, unknown][] => {
+      switch (key) {
+        case 'type':
+        case 'address_strategy':
+          return [];
+        case 'address':
+          return address.slice(1);
+        case 'address_resolver':
+          return [
+            ['domain_resolver', strategy === undefined ? resolver : { server: resolver, strategy }],
+          ];
+        case 'address_fallback_delay':
+          return [['fallback_delay', value]];
+        default:
+          return [[key, value]];
+      }
+    });
+    const upgraded = Object.fromEntries([address[0] as [string, unknown], ...entries]);
+    const remote = upgraded.type !== 'local';
+    if (
+      remote &&
+      upgraded.detour === undefined &&
+      defaultOutbound &&
+      !isPlainDirect(defaultOutbound)
+    ) {
+      upgraded.detour = defaultOutbound.tag;
+    }
+    servers[index] = upgraded;
+  });
 }

@@ -55,6 +55,22 @@ const dnsServer = (tag: string) =>
     fc.constant({ type: 'local', tag }),
   );
 
+/** The same server in the legacy form: an address instead of a type. */
+function legacyServer({ type, server, ...rest }: ConfigMap): ConfigMap {
+  const address: Record<string, string> = {
+    local: 'local',
+    udp: `${server as string}`,
+    tcp: `tcp://${server as string}`,
+    tls: `tls://${server as string}`,
+    https: `https://${server as string}/dns-query`,
+  };
+  const host = typeof server === 'string' && server.includes(':') ? `[${server}]` : server;
+  return {
+    ...rest,
+    address: (address[type as string] ?? '').replace(server as string, host as string),
+  };
+}
+
 const remoteRuleSet = (tag: string, detour: boolean) => ({
   type: 'remote',
   tag,
@@ -85,6 +101,7 @@ const serviceDocument = fc
       directDetour: fc.boolean(),
       noResolver: fc.boolean(),
       domainStrategy: fc.boolean(),
+      legacyDns: fc.boolean(),
     }),
   })
   .filter(({ nodeTags }) => !nodeTags.some((tag) => ['', 'proxy', 'direct', 'block'].includes(tag)))
@@ -105,9 +122,14 @@ const serviceDocument = fc
           older.directDetour && withDirect && direct.type !== 'local'
             ? { ...direct, detour: 'direct' }
             : direct;
+        // Legacy servers go through the default outbound, which reaches them only when direct.
+        const legacy = older.legacyDns && withDirect;
+        const servers = (dnsCn ? [directServer, cn] : [directServer]).map((server) =>
+          legacy ? legacyServer(server) : server,
+        );
         const document: ConfigMap = {
           dns: {
-            servers: dnsCn ? [directServer, cn] : [directServer],
+            servers,
             rules: [{ rule_set: ['geosite-cn'], server: 'dns_direct' }],
             final: 'dns_direct',
           },
@@ -149,7 +171,9 @@ const serviceDocument = fc
             ...(dnsCn && !older.noResolver ? { default_domain_resolver: 'dns_direct' } : {}),
           },
         };
-        return { document, current: !Object.values(older).some(Boolean) };
+        const { dnsOutbound, directDetour, noResolver, domainStrategy } = older;
+        const updated = [legacy, dnsOutbound, directDetour, noResolver, domainStrategy];
+        return { document, current: !updated.some(Boolean) };
       }),
   );
 

@@ -591,6 +591,20 @@ describe('writeTunnelConfig', () => {
     expect(() => readCoreConfig(written)).not.toThrow();
   });
 
+  it('points a legacy direct DNS server at the custom DNS once it is in the current form', async () => {
+    const { files, ruleSets } = await warmCache(['geosite-cn.srs', 'geoip-cn.srs', 'video.srs']);
+    const config: ConfigMap = {
+      outbounds,
+      dns: { servers: [{ tag: 'dns_direct', address: '223.5.5.5', detour: 'direct' }] },
+    };
+    const written = JSON.parse(
+      await readFile(await writeTunnelConfig(config, fields, { files, ruleSets }), 'utf8'),
+    ) as ConfigMap;
+    expect((written.dns as ConfigMap).servers).toEqual([
+      { type: 'udp', tag: 'dns_direct', server: '8.8.8.8' },
+    ]);
+  });
+
   it('replaces an earlier file', async () => {
     const { dir, files, ruleSets } = await warmCache([]);
     await writeFile(join(dir, 'config.json'), 'x'.repeat(100_000));
