@@ -122,5 +122,24 @@ for (const [layout, options] of [
       const list = page.locator('.ks-routing__list');
       expect(await sticksOut(page, routing.rows(), list)).toEqual([]);
     });
+
+    test('the connected page hides none of its panel: Disconnect can be scrolled to and hit', async ({
+      page,
+    }) => {
+      await signInWithPlan(page);
+      const connect = new ConnectPage(page);
+      await connect.connectFromRing();
+      const hidden = await page
+        .locator('.ks-connect')
+        .evaluate((element) => element.scrollHeight - element.clientHeight);
+      expect(hidden).toBeLessThanOrEqual(1);
+      await connect.disconnect().scrollIntoViewIfNeeded();
+      const hit = await connect.disconnect().evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return !!top && button.contains(top);
+      });
+      expect(hit).toBe(true);
+    });
   });
 }
