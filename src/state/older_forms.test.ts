@@ -3,6 +3,7 @@ import type { ConfigMap } from './config_map';
 import {
   dropDirectDetours,
   ensureDomainResolver,
+  mergeTunAddresses,
   moveDomainStrategies,
   replaceDnsOutbounds,
   upgradeDnsServers,
@@ -338,5 +339,47 @@ describe('upgradeDnsServers', () => {
     ['a typed server', { type: 'udp', tag: 'd', server: '1.1.1.1' }],
   ])('leaves a server with %s as it is', (_, server) => {
     expect(upgraded(clone(server))).toEqual(server);
+  });
+});
+
+describe('mergeTunAddresses', () => {
+  it('merges the per-family address fields of a tun inbound into the current ones, in place', () => {
+    const config: ConfigMap = {
+      inbounds: [
+        {
+          type: 'tun',
+          tag: 'tun-in',
+          inet4_address: '172.19.0.1/30',
+          inet6_address: ['fdfe:dcba:9876::1/126'],
+          auto_route: true,
+          inet4_route_address: ['0.0.0.0/1'],
+          route_address: ['128.0.0.0/1'],
+          inet6_route_exclude_address: ['fc00::/7'],
+          gso: true,
+        },
+        { type: 'mixed', tag: 'mixed-in', inet4_address: 'left alone' },
+      ],
+    };
+    mergeTunAddresses(config);
+    expect(text(config.inbounds)).toBe(
+      text([
+        {
+          type: 'tun',
+          tag: 'tun-in',
+          address: ['172.19.0.1/30', 'fdfe:dcba:9876::1/126'],
+          auto_route: true,
+          route_address: ['128.0.0.0/1', '0.0.0.0/1'],
+          route_exclude_address: ['fc00::/7'],
+        },
+        { type: 'mixed', tag: 'mixed-in', inet4_address: 'left alone' },
+      ]),
+    );
+  });
+
+  it('leaves a tun inbound in the current form alone', () => {
+    const inbound = { type: 'tun', tag: 't', address: ['172.19.0.1/30'], auto_route: true };
+    const config: ConfigMap = { inbounds: [clone(inbound)] };
+    mergeTunAddresses(config);
+    expect(config.inbounds).toEqual([inbound]);
   });
 });

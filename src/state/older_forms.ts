@@ -10,6 +10,7 @@ import { hasServerAddress, isMap, listAt, mapAt, type ConfigMap } from './config
  * strategies may then name.
  */
 export function updateOlderForms(config: ConfigMap): void {
+  mergeTunAddresses(config);
   upgradeDnsServers(config);
   replaceDnsOutbounds(config);
   dropDirectDetours(config);
@@ -249,5 +250,50 @@ export function upgradeDnsServers(config: ConfigMap): void {
       upgraded.detour = defaultOutbound.tag;
     }
     servers[index] = upgraded;
+  });
+}
+
+/** The tun inbound's address fields, each with the per-family ones merged into it. */
+const TUN_ADDRESS_FIELDS: Record<string, readonly string[]> = {
+  address: ['address', 'inet4_address', 'inet6_address'],
+  route_address: ['route_address', 'inet4_route_address', 'inet6_route_address'],
+  route_exclude_address: [
+    'route_exclude_address',
+    'inet4_route_exclude_address',
+    'inet6_route_exclude_address',
+  ],
+};
+
+/**
+ * The core (1.13) refuses the tun inbound's per-family address fields ("inet4_address" and the
+ * like) and its "gso" switch, which did nothing any more. The addresses join the current
+ * field of their kind, which takes the place of the first of them.
+ */
+export function mergeTunAddresses(config: ConfigMap): void {
+  const inbounds = listAt(config, 'inbounds') ?? [];
+  const fieldOf = new Map(
+    Object.entries(TUN_ADDRESS_FIELDS).flatMap(([field, keys]) =>
+      keys.map((key): [string, string] => [key, field]),
+    ),
+  );
+  const listed = (value: unknown): unknown[] =>
+    Array.isArray(value) ? value : value === undefined || value === null ? [] : [value];
+  inbounds.forEach((inbound, index) => {
+    if (!isMap(inbound) || inbound.type !== 'tun') return;
+    const legacy = (key: string) =>
+      key === 'gso' || (fieldOf.has(key) && !(key in TUN_ADDRESS_FIELDS));
+    if (!Object.keys(inbound).some(legacy)) return;
+    const written = new Set<string>();
+    inbounds[index] = Object.fromEntries(
+      Object.entries(inbound).flatMap(([key, value]): [string, unknown][] => {
+        const field = fieldOf.get(key);
+        if (key === 'gso') return [];
+        if (field === undefined) return [[key, value]];
+        if (written.has(field)) return [];
+        written.add(field);
+        const merged = (TUN_ADDRESS_FIELDS[field] ?? []).flatMap((name) => listed(inbound[name]));
+        return merged.length > 0 ? [[field, merged]] : [];
+      }),
+    );
   });
 }

@@ -583,6 +583,10 @@ describe('writeTunnelConfig', () => {
         dns: { servers: [{ type: 'udp', tag: 'dns_direct', server: '1.1.1.1' }] },
       },
     ],
+    [
+      'a tun inbound with per-family addresses',
+      { outbounds, inbounds: [{ type: 'tun', tag: 'tun-in', inet4_address: ['172.19.0.1/30'] }] },
+    ],
   ])('writes a document with %s in the form the core starts with', async (_, config) => {
     const { files, ruleSets } = await warmCache(['geosite-cn.srs', 'geoip-cn.srs', 'video.srs']);
     expect(() => readCoreConfig(JSON.stringify(config))).toThrow(/invalid config/);
