@@ -1,7 +1,8 @@
-import { ipVersion } from '../models/ip_address';
+// With the extension: the build's own configuration loads this module through Node.
+import { ipVersion } from '../models/ip_address.ts';
 
 // The address grammar lives with the records, whose routing rules need it too.
-export { ipVersion, isIpCidr } from '../models/ip_address';
+export { ipVersion, isIpCidr } from '../models/ip_address.ts';
 
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]{2,}$/;
 
