@@ -164,6 +164,24 @@ test('reveals the password with the eye and hides it again', async ({ page }) =>
 test.describe('on a TV box', () => {
   test.use(TV_LAYOUT);
 
+  test('reaches the language row beside the form before the terms are accepted', async ({
+    page,
+  }) => {
+    const signIn = new SignInScreen(page);
+    await signIn.open();
+    const press = (key: string) => page.keyboard.press(key);
+    await expect(signIn.account()).toBeFocused();
+    // The submit button beside the row is disabled: Left crosses over from the empty field.
+    await press('ArrowLeft');
+    await expectTvFocusRing(signIn.language('English'));
+    await press('ArrowLeft');
+    await press('ArrowLeft');
+    await expectTvFocusRing(signIn.language('简体中文'));
+    // And back into the form, to its control nearest the row in height.
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight']) await press(key);
+    await expect(signIn.haveInvite()).toBeFocused();
+  });
+
   test('completes the whole sign-in with the remote keys alone', async ({ page }) => {
     const signIn = new SignInScreen(page);
     await signIn.open();

@@ -110,7 +110,11 @@ describe('nextInVisualOrder', () => {
       ['left', 'submit', 'english'],
       ['left', 'english', 'chinese'],
       ['right', 'english', 'submit'],
-      ['left', 'email', null],
+      // Nothing beside it in the row: across to the region that lies that way.
+      ['left', 'email', 'english'],
+      ['left', 'consent', 'english'],
+      ['right', 'chinese', 'english'],
+      ['right', 'submit', null],
     ] as const)('%s from %s reaches %s', (direction, from, to) => {
       expect(move(direction, from, page, regionOf)).toBe(to);
     });

@@ -1,9 +1,10 @@
 // Where an arrow key moves the remote's focus: row by row, as a page is read. Down goes to the
 // next row below, Up to the row above, each time to the control of that row nearest the current
 // one sideways (the first in reading order when several stand above or below it); Left and Right
-// move only within the row and never jump to another row. A page laid out in regions side by
-// side (a form beside a column of links) goes up and down within the region first, and leaves
-// it only for a control straight above or below.
+// move only within the row and never jump to another row of the same region. A page laid out in
+// regions side by side (a form beside a column of links) goes up and down within the region
+// first, and leaves it only for a control straight above or below; sideways, with nothing beside
+// it in the row, it crosses into the region that lies that way.
 
 export interface Box {
   left: number;
@@ -103,12 +104,16 @@ export function nextInVisualOrder<T>(
       if (!sameRow(from, box)) return false;
       return toRight ? box.left >= from.right - SLACK : box.right <= from.left + SLACK;
     });
-    return nearest(
-      inRow,
-      (candidate) =>
-        toRight ? boxOf(candidate).left - from.right : from.left - boxOf(candidate).right,
-      (candidate) => Math.abs(middle(boxOf(candidate).top, boxOf(candidate).bottom) - centreY),
+    const gap = (candidate: T) =>
+      toRight ? boxOf(candidate).left - from.right : from.left - boxOf(candidate).right;
+    const heightGap = (candidate: T) =>
+      Math.abs(middle(boxOf(candidate).top, boxOf(candidate).bottom) - centreY);
+    // With nothing beside it in the row, the arrow crosses into the region that lies that way,
+    // to its control nearest in height.
+    const across = candidates.filter(
+      (candidate) => regionOf(candidate) !== region && gap(candidate) >= -SLACK,
     );
+    return nearest(inRow, gap, heightGap) ?? nearest(across, heightGap, gap);
   }
   const down = direction === 'down';
   const own = candidates.filter((candidate) => regionOf(candidate) === region);
