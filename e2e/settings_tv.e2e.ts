@@ -69,7 +69,13 @@ test('the connect-on-launch switch and the DNS field by the remote', async ({ pa
   await page.keyboard.press('Enter');
   await expect(settings.connectOnLaunch()).toHaveAttribute('aria-checked', 'true');
 
-  await moveFocusTo(page, settings.dns(), 'ArrowDown', 3);
+  // Down keeps to the column: from the switch to the field beneath it, not across the page.
+  await page.keyboard.press('ArrowDown');
+  await expect(settings.dns()).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(settings.messages()).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await expect(settings.dns()).toBeFocused();
   await page.keyboard.press('Enter');
   await page.keyboard.type('9.9.9.9');
   // Back leaves the field, which stores what was typed.

@@ -20,6 +20,7 @@ import type { TunnelController } from '../../state/tunnel_controller';
 import { cx } from '../../widgets/ui/cx';
 import { showZConfirm } from '../../widgets/ui/dialogs';
 import { FocusScope } from '../../widgets/ui/focus';
+import { useIsTv } from '../../widgets/ui/tv';
 import { MobilePageHeader, SectionLabel } from '../../widgets/ui/labels';
 import { ZField } from '../../widgets/ui/z_field';
 import { ZFocusTap } from '../../widgets/ui/z_focus_tap';
@@ -57,12 +58,15 @@ export function MobileSettings() {
     if (confirmed && shown()) void appState.logout().catch(() => undefined);
   };
 
+  // On TV the groups stand in two columns: the arrows go up and down within each.
+  const column = useIsTv() ? { 'data-ks-nav-region': '' } : {};
+
   return (
     <div className="ks-settings">
       {/* The section label reads the same in every language. */}
       <MobilePageHeader section="Preferences" title={tr('settings.title')} />
       <div className="ks-settings__columns">
-        <div className="ks-settings__column">
+        <div className="ks-settings__column" {...column}>
           <SectionLabel text={tr('settings.group.general')} />
           <LanguageCard />
           <SettingCard
@@ -98,7 +102,7 @@ export function MobileSettings() {
           </div>
           {needsReconnect && <ReconnectBanner tunnel={tunnel} />}
         </div>
-        <div className="ks-settings__column">
+        <div className="ks-settings__column" {...column}>
           <SectionLabel text={tr('nav.group.account')} />
           <div className="ks-settings__rows">
             <NavRow icon={LogOut} label={tr('sub.logout')} onTap={() => void confirmLogout()} />
