@@ -4,6 +4,7 @@ import {
   dropDirectDetours,
   ensureDomainResolver,
   mergeTunAddresses,
+  moveOutboundDnsRules,
   moveDomainStrategies,
   replaceDnsOutbounds,
   upgradeDnsServers,
@@ -381,5 +382,78 @@ describe('mergeTunAddresses', () => {
     const config: ConfigMap = { inbounds: [clone(inbound)] };
     mergeTunAddresses(config);
     expect(config.inbounds).toEqual([inbound]);
+  });
+});
+
+describe('moveOutboundDnsRules', () => {
+  const document = (rules: unknown[], route: ConfigMap = {}): ConfigMap => ({
+    outbounds: [
+      { type: 'vless', tag: 'hk', server: 'hk.example' },
+      { type: 'vless', tag: 'jp', server: 'jp.example', domain_resolver: 'dns_cn' },
+      { type: 'direct', tag: 'direct' },
+    ],
+    dns: { servers: [], rules },
+    route,
+  });
+
+  it('makes a rule for any outbound the default domain resolver, and drops it', () => {
+    const config = document(
+      [
+        { outbound: 'any', server: 'dns_direct' },
+        { domain: ['a.example'], server: 'dns_cn' },
+      ],
+      { final: 'direct' },
+    );
+    moveOutboundDnsRules(config);
+    expect(text(config)).toBe(
+      text(
+        document([{ domain: ['a.example'], server: 'dns_cn' }], {
+          final: 'direct',
+          default_domain_resolver: 'dns_direct',
+        }),
+      ),
+    );
+  });
+
+  it('makes a rule for named outbounds their domain resolver, where they name none', () => {
+    const config = document([{ outbound: ['hk', 'jp'], action: 'route', server: 'dns_direct' }]);
+    moveOutboundDnsRules(config);
+    const expected = document([]);
+    (expected.outbounds as ConfigMap[])[0]!.domain_resolver = 'dns_direct';
+    expect(text(config)).toBe(text(expected));
+  });
+
+  it('keeps the first rule that applies, as the rules were matched in order', () => {
+    const config = document(
+      [
+        { outbound: 'hk', server: 'dns_cn' },
+        { outbound: 'any', server: 'dns_direct' },
+        { outbound: 'any', server: 'dns_cn' },
+      ],
+      { default_domain_resolver: undefined },
+    );
+    moveOutboundDnsRules(config);
+    expect((config.outbounds as ConfigMap[])[0]!.domain_resolver).toBe('dns_cn');
+    expect((config.route as ConfigMap).default_domain_resolver).toBe('dns_direct');
+    expect((config.dns as ConfigMap).rules).toEqual([]);
+  });
+
+  it('lets a rule for any outbound take all that come after it', () => {
+    const config = document([
+      { outbound: 'any', server: 'dns_direct' },
+      { outbound: 'hk', server: 'dns_cn' },
+    ]);
+    moveOutboundDnsRules(config);
+    expect((config.outbounds as ConfigMap[])[0]!.domain_resolver).toBeUndefined();
+    expect((config.route as ConfigMap).default_domain_resolver).toBe('dns_direct');
+  });
+
+  it.each<[string, unknown]>([
+    ['with further conditions', { outbound: 'any', domain: ['a.example'], server: 'dns_direct' }],
+    ['with another action', { outbound: 'any', action: 'reject' }],
+  ])('leaves a rule %s as it is', (_, rule) => {
+    const config = document([clone(rule)]);
+    moveOutboundDnsRules(config);
+    expect((config.dns as ConfigMap).rules).toEqual([rule]);
   });
 });

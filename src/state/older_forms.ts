@@ -12,6 +12,7 @@ import { hasServerAddress, isMap, listAt, mapAt, type ConfigMap } from './config
 export function updateOlderForms(config: ConfigMap): void {
   mergeTunAddresses(config);
   upgradeDnsServers(config);
+  moveOutboundDnsRules(config);
   replaceDnsOutbounds(config);
   dropDirectDetours(config);
   ensureDomainResolver(config);
@@ -295,5 +296,56 @@ export function mergeTunAddresses(config: ConfigMap): void {
         return merged.length > 0 ? [[field, merged]] : [];
       }),
     );
+  });
+}
+
+function isUnset(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+/** A DNS rule that only sends the lookups of some outbounds to a server. */
+function outboundRule(rule: unknown): { tags: string[]; server: string } | null {
+  if (!isMap(rule) || typeof rule.server !== 'string' || rule.server === '') return null;
+  if (!Object.keys(rule).every((key) => ['outbound', 'server', 'action'].includes(key)))
+    return null;
+  if (!isUnset(rule.action) && rule.action !== 'route') return null;
+  const tags = (Array.isArray(rule.outbound) ? rule.outbound : [rule.outbound]).filter(
+    (tag): tag is string => typeof tag === 'string' && tag !== '',
+  );
+  return tags.length > 0 ? { tags, server: rule.server } : null;
+}
+
+/**
+ * The core (1.13) stops on the "outbound" item of DNS rules, which chose the server that finds
+ * the hosts an outbound dials. A rule with no other condition becomes the domain resolver of
+ * the outbounds it names ("any": the route's default domain resolver), where none is named, and
+ * goes; since the rules were matched in order, one for any outbound leaves nothing to those
+ * after it.
+ */
+export function moveOutboundDnsRules(config: ConfigMap): void {
+  const dns = mapAt(config, 'dns');
+  const rules = listAt(dns, 'rules');
+  if (!dns || !rules) return;
+  const route = mapAt(config, 'route');
+  const outbounds = (listAt(config, 'outbounds') ?? []).filter(isMap);
+  let anyTaken = false;
+  dns.rules = rules.filter((rule) => {
+    const moved = outboundRule(rule);
+    if (!moved || (moved.tags.includes('any') && !route)) return true;
+    for (const tag of anyTaken ? [] : moved.tags) {
+      if (tag === 'any') {
+        if (route && isUnset(route.default_domain_resolver)) {
+          route.default_domain_resolver = moved.server;
+        }
+        anyTaken = true;
+        continue;
+      }
+      for (const outbound of outbounds) {
+        if (outbound.tag === tag && isUnset(outbound.domain_resolver)) {
+          outbound.domain_resolver = moved.server;
+        }
+      }
+    }
+    return false;
   });
 }

@@ -102,6 +102,7 @@ const serviceDocument = fc
       noResolver: fc.boolean(),
       domainStrategy: fc.boolean(),
       legacyDns: fc.boolean(),
+      outboundRule: fc.boolean(),
     }),
   })
   .filter(({ nodeTags }) => !nodeTags.some((tag) => ['', 'proxy', 'direct', 'block'].includes(tag)))
@@ -130,7 +131,10 @@ const serviceDocument = fc
         const document: ConfigMap = {
           dns: {
             servers,
-            rules: [{ rule_set: ['geosite-cn'], server: 'dns_direct' }],
+            rules: [
+              ...(older.outboundRule ? [{ outbound: 'any', server: 'dns_direct' }] : []),
+              { rule_set: ['geosite-cn'], server: 'dns_direct' },
+            ],
             final: 'dns_direct',
           },
           outbounds: [
@@ -168,11 +172,20 @@ const serviceDocument = fc
               { rule_set: ['geoip-cn'], outbound: local },
             ],
             final: local,
-            ...(dnsCn && !older.noResolver ? { default_domain_resolver: 'dns_direct' } : {}),
+            ...(dnsCn && !older.noResolver && !older.outboundRule
+              ? { default_domain_resolver: 'dns_direct' }
+              : {}),
           },
         };
-        const { dnsOutbound, directDetour, noResolver, domainStrategy } = older;
-        const updated = [legacy, dnsOutbound, directDetour, noResolver, domainStrategy];
+        const { dnsOutbound, directDetour, noResolver, domainStrategy, outboundRule } = older;
+        const updated = [
+          legacy,
+          dnsOutbound,
+          directDetour,
+          noResolver,
+          domainStrategy,
+          outboundRule,
+        ];
         return { document, current: !updated.some(Boolean) };
       }),
   );
