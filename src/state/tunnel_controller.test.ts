@@ -795,6 +795,48 @@ describe('nodes', () => {
     expect(controller.nodeList.nodesPrepared).toBe(false);
   });
 
+  it.each([
+    {
+      list: 'nodes',
+      path: '/config',
+      answer: () => ({ json: serviceConfig() }),
+      load: (c: TunnelController) => c.loadNodes(),
+      listed: (c: TunnelController) => c.nodeList.nodes.length,
+      error: (c: TunnelController) => c.nodeList.nodesError,
+    },
+    {
+      list: 'categories',
+      path: '/routing/categories',
+      answer: () => ({ json: [category('video')] }),
+      load: (c: TunnelController) => c.loadCategories(),
+      listed: (c: TunnelController) => c.routing.categories.length,
+      error: (c: TunnelController) => c.routing.categoriesError,
+    },
+  ])(
+    'let a load of $list go at sign-out: the next account asks anew, and the late answer is dropped',
+    async ({ path, answer, load, listed, error }) => {
+      const { controller, routes, service } = await setUp();
+      const script = service.script;
+      let answerLate: (late: ScriptedAnswer) => void = () => undefined;
+      service.script = (request) =>
+        request.path === path && service.requestsTo(path).length === 1
+          ? new Promise((resolve) => (answerLate = resolve))
+          : script(request);
+      const late = load(controller);
+      await until(() => service.requestsTo(path).length === 1);
+      controller.resetNodePreparation();
+      routes[path] = failure(403, 'entitlement_inactive');
+      await load(controller);
+      expect(service.requestsTo(path)).toHaveLength(2);
+      const refused = error(controller);
+      expect(refused).not.toBeNull();
+      answerLate(answer());
+      await late;
+      expect(listed(controller)).toBe(0);
+      expect(error(controller)).toBe(refused);
+    },
+  );
+
   it('are tested once at a time, and not prepared while a test runs', async () => {
     const { controller, service } = await setUp();
     await controller.loadNodes();

@@ -123,6 +123,8 @@ export class TunnelController extends Observable {
    */
   private _connectConfig: Promise<{ config: ConfigMap; nodesTaken: boolean }> | null = null;
   private _nodesLoad: Promise<void> | null = null;
+  /** Grows at every sign-out: a list load that began before it belongs to the account gone. */
+  private _signOuts = 0;
 
   /** The last failure as the user read it then, in the language in force. */
   get error(): string | null {
@@ -505,13 +507,16 @@ export class TunnelController extends Observable {
    * a load runs, another call waits for that one.
    */
   loadNodes(): Promise<void> {
-    this._nodesLoad ??= this._loadNodes().finally(() => {
-      this._nodesLoad = null;
+    if (this._nodesLoad !== null) return this._nodesLoad;
+    const load = this._loadNodes().finally(() => {
+      if (this._nodesLoad === load) this._nodesLoad = null;
     });
-    return this._nodesLoad;
+    this._nodesLoad = load;
+    return load;
   }
 
   private async _loadNodes(): Promise<void> {
+    const signOuts = this._signOuts;
     this.nodeList.update({ loadingNodes: true, nodesError: null });
     let nodesError: TextRef | null = null;
     try {
@@ -519,12 +524,15 @@ export class TunnelController extends Observable {
       if (connecting !== null) {
         // One fetch of the document for both.
         const { config, nodesTaken } = await connecting;
+        if (signOuts !== this._signOuts) return;
         if (!nodesTaken) this.nodeList.setNodes(parseNodes(config), parseAutoNode(config));
       } else {
         const config = await this.api.config();
+        if (signOuts !== this._signOuts) return;
         this.nodeList.setNodes(parseNodes(config), parseAutoNode(config));
       }
     } catch (error) {
+      if (signOuts !== this._signOuts) return;
       nodesError =
         serviceErrorText(error, 'tunnel.nodesInactive') ??
         ({ key: 'tunnel.nodesLoadFailed', values: { error: loadFailure(error) } } as const);
@@ -550,8 +558,16 @@ export class TunnelController extends Observable {
     this._autoPickFastestIfNeeded();
   }
 
+  /**
+   * At sign-out: the next account prepares its nodes afresh, and list loads still waiting for
+   * the service are let go, so that the next account's loads neither wait for them nor take
+   * their answers.
+   */
   resetNodePreparation(): void {
-    this.nodeList.update({ nodesPrepared: false });
+    this._signOuts += 1;
+    this._nodesLoad = null;
+    this.nodeList.update({ nodesPrepared: false, loadingNodes: false });
+    this.routing.update({ loadingCategories: false });
   }
 
   async testAll(): Promise<void> {
@@ -646,6 +662,7 @@ export class TunnelController extends Observable {
   /** Loads the categories and their groups; failures become `categoriesError`. */
   async loadCategories(): Promise<void> {
     if (this.routing.loadingCategories) return;
+    const signOuts = this._signOuts;
     this.routing.update({ loadingCategories: true, categoriesError: null });
     let categoriesError: TextRef | null = null;
     try {
@@ -655,6 +672,7 @@ export class TunnelController extends Observable {
         this.api.routingCategories(),
         this.api.routingRuleGroups().catch((): RuleGroup[] => []),
       ]);
+      if (signOuts !== this._signOuts) return;
       this.routing.update({ categories, ruleGroups });
       if (!this.routing.categoriesInitialized) {
         // Defaults are applied once per installation, once there is something to apply.
@@ -666,6 +684,7 @@ export class TunnelController extends Observable {
         });
       }
     } catch (error) {
+      if (signOuts !== this._signOuts) return;
       categoriesError =
         serviceErrorText(error, 'tunnel.categoriesInactive') ??
         ({ key: 'tunnel.rulesLoadFailed', values: { error: loadFailure(error) } } as const);
