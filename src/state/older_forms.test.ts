@@ -331,11 +331,30 @@ describe('upgradeDnsServers', () => {
     expect(upgraded({ tag: 'd', address: '1.1.1.1' }, route)?.detour).toBe(detour);
   });
 
+  it('gives a fake-IP server the ranges of the legacy fake-IP options, which go', () => {
+    const fakeip = { enabled: true, inet4_range: '198.18.0.0/15', inet6_range: 'fc00::/18' };
+    const config: ConfigMap = {
+      dns: {
+        servers: [{ tag: 'f', address: 'fakeip', strategy: 'ipv4_only' }],
+        fakeip,
+        final: 'f',
+      },
+    };
+    upgradeDnsServers(config);
+    expect(text(config.dns)).toBe(
+      text({
+        servers: [
+          { type: 'fakeip', tag: 'f', inet4_range: '198.18.0.0/15', inet6_range: 'fc00::/18' },
+        ],
+        final: 'f',
+      }),
+    );
+  });
+
   it.each<[string, ConfigMap]>([
     ['a server strategy', { tag: 'd', address: '1.1.1.1', strategy: 'ipv4_only' }],
     ['a client subnet', { tag: 'd', address: '1.1.1.1', client_subnet: '1.2.3.0/24' }],
     ['an rcode address', { tag: 'd', address: 'rcode://refused' }],
-    ['a fake-IP address', { tag: 'd', address: 'fakeip' }],
     ['an address of another scheme', { tag: 'd', address: 'dhcp://auto' }],
     ['a typed server', { type: 'udp', tag: 'd', server: '1.1.1.1' }],
   ])('leaves a server with %s as it is', (_, server) => {

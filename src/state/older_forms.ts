@@ -172,7 +172,7 @@ function portOf(text: string | undefined): number | null {
 /**
  * A legacy address ("223.5.5.5", "tls://1.1.1.1", "https://host/path", "local") as the keys of
  * the current form, the way the core itself reads it; none for an address it reads otherwise
- * (rcode, fake-IP, DHCP).
+ * (rcode, DHCP) or that takes no address (fake-IP).
  */
 function addressKeys(address: string): [string, unknown][] | null {
   if (address === 'local') return [['type', 'local']];
@@ -208,17 +208,30 @@ const UNMOVABLE_KEYS = ['strategy', 'client_subnet'];
  * Each becomes the server of the current form that the core itself would have made of it: the
  * address split into type, server, port and path, the address resolver as the domain resolver,
  * and, where no detour was named, the default outbound as the detour, which legacy servers
- * went through. A server with settings the current form keeps elsewhere stays as it is.
+ * went through; a fake-IP server takes the ranges of the legacy fake-IP options. A server
+ * with settings the current form keeps elsewhere stays as it is.
  */
 export function upgradeDnsServers(config: ConfigMap): void {
-  const servers = listAt(mapAt(config, 'dns'), 'servers');
-  if (!servers) return;
+  const dns = mapAt(config, 'dns');
+  const servers = listAt(dns, 'servers');
+  if (!dns || !servers) return;
+  // The legacy fake-IP options held the ranges of the fake-IP servers, which now hold them.
+  const fakeip = mapAt(dns, 'fakeip');
+  if (fakeip?.enabled === true) delete dns.fakeip;
+  const ranges = Object.entries(fakeip?.enabled === true ? fakeip : {}).filter(([key]) =>
+    ['inet4_range', 'inet6_range'].includes(key),
+  );
   const outbounds = (listAt(config, 'outbounds') ?? []).filter(isMap);
   const final = mapAt(config, 'route')?.final;
   const defaultOutbound =
     outbounds.find((outbound) => outbound.tag === final) ?? outbounds[0] ?? null;
   servers.forEach((server, index) => {
     if (!isMap(server) || (server.type !== undefined && server.type !== 'legacy')) return;
+    if (server.address === 'fakeip') {
+      // As the core reads it: the ranges alone, without dial settings or a strategy.
+      servers[index] = Object.fromEntries([['type', 'fakeip'], ['tag', server.tag], ...ranges]);
+      return;
+    }
     if (typeof server.address !== 'string' || UNMOVABLE_KEYS.some((key) => key in server)) return;
     const address = addressKeys(server.address);
     if (!address) return;

@@ -587,6 +587,16 @@ describe('writeTunnelConfig', () => {
       'a tun inbound with per-family addresses',
       { outbounds, inbounds: [{ type: 'tun', tag: 'tun-in', inet4_address: ['172.19.0.1/30'] }] },
     ],
+    [
+      'a legacy fake-IP server',
+      {
+        outbounds,
+        dns: {
+          servers: [{ tag: 'f', address: 'fakeip' }],
+          fakeip: { enabled: true, inet4_range: '198.18.0.0/15' },
+        },
+      },
+    ],
   ])('writes a document with %s in the form the core starts with', async (_, config) => {
     const { files, ruleSets } = await warmCache(['geosite-cn.srs', 'geoip-cn.srs', 'video.srs']);
     expect(() => readCoreConfig(JSON.stringify(config))).toThrow(/invalid config/);
