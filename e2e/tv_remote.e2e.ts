@@ -73,6 +73,11 @@ test('resets a password with the remote alone, then signs in with it', async ({
   const reset = new ResetScreen(page);
   await reset.expectShown();
   await expectTvFocusRing(reset.email());
+  // Up from the form reaches the back arrow at the top of the page, and Down comes back.
+  await press('ArrowUp');
+  await expectTvFocusRing(page.getByRole('button', { name: 'Back', exact: true }));
+  await press('ArrowDown');
+  await expect(reset.email()).toBeFocused();
   await page.keyboard.type(email);
   await press('ArrowDown');
   await press('ArrowRight');

@@ -119,4 +119,27 @@ describe('nextInVisualOrder', () => {
       expect(move(direction, from, page, regionOf)).toBe(to);
     });
   });
+
+  describe('on a pushed form with a back arrow above it, outside the regions', () => {
+    // The TV's password reset: the arrow at the top left, the form in a region at the right.
+    const page: Record<string, Box> = {
+      back: box(-400, -80, 40, 40),
+      email: box(0, 0, 400, 46),
+      code: box(0, 70, 280, 46),
+      send: box(290, 70, 110, 46),
+      submit: box(0, 140, 400, 46),
+    };
+    const regionOf = (name: string) => (name === 'back' ? null : 'form');
+
+    it.each([
+      ['up', 'email', 'back'],
+      ['left', 'email', 'back'],
+      ['down', 'back', 'email'],
+      ['right', 'back', 'email'],
+      ['up', 'code', 'email'],
+      ['down', 'submit', null],
+    ] as const)('%s from %s reaches %s', (direction, from, to) => {
+      expect(move(direction, from, page, regionOf)).toBe(to);
+    });
+  });
 });

@@ -3,8 +3,9 @@
 // one sideways (the first in reading order when several stand above or below it); Left and Right
 // move only within the row and never jump to another row of the same region. A page laid out in
 // regions side by side (a form beside a column of links) goes up and down within the region
-// first, and leaves it only for a control straight above or below; sideways, with nothing beside
-// it in the row, it crosses into the region that lies that way.
+// first, and leaves it only for a control straight above or below, or for a control of the page
+// outside every region (a back arrow at the top); sideways, with nothing beside it in the row, it
+// crosses into the region that lies that way.
 
 export interface Box {
   left: number;
@@ -118,5 +119,12 @@ export function nextInVisualOrder<T>(
   const down = direction === 'down';
   const own = candidates.filter((candidate) => regionOf(candidate) === region);
   const straight = candidates.filter((candidate) => sidewaysGap(from, boxOf(candidate)) === 0);
-  return nextRow(down, from, own, boxOf) ?? nextRow(down, from, straight, boxOf);
+  // A control of the page outside every region (a back arrow above a form) is next to them all.
+  const beyond =
+    region === null ? candidates : candidates.filter((candidate) => regionOf(candidate) === null);
+  return (
+    nextRow(down, from, own, boxOf) ??
+    nextRow(down, from, straight, boxOf) ??
+    nextRow(down, from, beyond, boxOf)
+  );
 }
