@@ -7,6 +7,7 @@ import {
   moveOutboundDnsRules,
   moveDomainStrategies,
   replaceDnsOutbounds,
+  replaceRcodeServers,
   upgradeDnsServers,
 } from './older_forms';
 
@@ -474,5 +475,57 @@ describe('moveOutboundDnsRules', () => {
     const config = document([clone(rule)]);
     moveOutboundDnsRules(config);
     expect((config.dns as ConfigMap).rules).toEqual([rule]);
+  });
+});
+
+describe('replaceRcodeServers', () => {
+  it('answers in the rules what a legacy rcode server answered, and drops the server', () => {
+    const config: ConfigMap = {
+      dns: {
+        servers: [
+          { tag: 'block', address: 'rcode://success' },
+          { type: 'udp', tag: 'd', server: '1.1.1.1' },
+          { tag: 'nx', address: 'rcode://name_error' },
+        ],
+        rules: [
+          { rule_set: ['ads'], server: 'block', disable_cache: true },
+          { domain: ['a.example'], action: 'route', server: 'nx' },
+          { type: 'logical', mode: 'or', rules: [{ domain: ['b.example'] }], server: 'block' },
+          { domain: ['c.example'], server: 'd' },
+        ],
+      },
+    };
+    replaceRcodeServers(config);
+    expect(text(config.dns)).toBe(
+      text({
+        servers: [{ type: 'udp', tag: 'd', server: '1.1.1.1' }],
+        rules: [
+          { rule_set: ['ads'], action: 'predefined', rcode: 'NOERROR' },
+          { domain: ['a.example'], action: 'predefined', rcode: 'NXDOMAIN' },
+          {
+            type: 'logical',
+            mode: 'or',
+            rules: [{ domain: ['b.example'] }],
+            action: 'predefined',
+            rcode: 'NOERROR',
+          },
+          { domain: ['c.example'], server: 'd' },
+        ],
+      }),
+    );
+  });
+
+  it('keeps a server whose code it does not know, and one the DNS final names', () => {
+    const dns = {
+      servers: [
+        { tag: 'x', address: 'rcode://teapot' },
+        { tag: 'f', address: 'rcode://refused' },
+      ],
+      rules: [{ domain: ['a.example'], server: 'f' }],
+      final: 'f',
+    };
+    const config: ConfigMap = { dns: clone(dns) };
+    replaceRcodeServers(config);
+    expect(config.dns).toEqual(dns);
   });
 });

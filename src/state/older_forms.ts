@@ -12,6 +12,7 @@ import { hasServerAddress, isMap, listAt, mapAt, type ConfigMap } from './config
 export function updateOlderForms(config: ConfigMap): void {
   mergeTunAddresses(config);
   upgradeDnsServers(config);
+  replaceRcodeServers(config);
   moveOutboundDnsRules(config);
   replaceDnsOutbounds(config);
   dropDirectDetours(config);
@@ -360,5 +361,62 @@ export function moveOutboundDnsRules(config: ConfigMap): void {
       }
     }
     return false;
+  });
+}
+
+/** The answers of legacy "rcode://" servers, by the names the core reads in rules. */
+const RCODES: Record<string, string> = {
+  success: 'NOERROR',
+  format_error: 'FORMERR',
+  server_failure: 'SERVFAIL',
+  name_error: 'NXDOMAIN',
+  not_implemented: 'NOTIMP',
+  refused: 'REFUSED',
+};
+
+/** Keys of the route action that the predefined answer has no use for. */
+const ROUTE_ACTION_KEYS = [
+  'action',
+  'server',
+  'strategy',
+  'disable_cache',
+  'rewrite_ttl',
+  'client_subnet',
+];
+
+/**
+ * A legacy "rcode://" server answered every query sent to it with a fixed code; the core (1.13)
+ * stops on it. As the core itself reads it, each rule that sent queries there answers with that
+ * code instead, and the server goes — unless the DNS final names it, which a rule cannot stand
+ * for.
+ */
+export function replaceRcodeServers(config: ConfigMap): void {
+  const dns = mapAt(config, 'dns');
+  const servers = listAt(dns, 'servers');
+  if (!dns || !servers) return;
+  const codes = new Map<unknown, string>();
+  for (const server of servers) {
+    if (!isMap(server) || !isUnset(server.type) || server.tag === dns.final) continue;
+    const name =
+      typeof server.address === 'string' ? /^rcode:\/\/(.*)$/.exec(server.address) : null;
+    const code = name ? RCODES[name[1] ?? ''] : undefined;
+    if (code !== undefined) codes.set(server.tag, code);
+  }
+  if (codes.size === 0) return;
+  dns.servers = servers.filter((server) => !(isMap(server) && codes.has(server.tag)));
+  const rules = listAt(dns, 'rules') ?? [];
+  rules.forEach((rule, index) => {
+    if (
+      !isMap(rule) ||
+      !codes.has(rule.server) ||
+      !(isUnset(rule.action) || rule.action === 'route')
+    )
+      return;
+    const kept = Object.entries(rule).filter(([key]) => !ROUTE_ACTION_KEYS.includes(key));
+    rules[index] = Object.fromEntries([
+      ...kept,
+      ['action', 'predefined'],
+      ['rcode', codes.get(rule.server)],
+    ]);
   });
 }
