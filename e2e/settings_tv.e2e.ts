@@ -114,6 +114,7 @@ test('the messages page by the remote: tabs, rows and a long message', async ({ 
   await expect(body).toBeVisible();
   const scroller = messages.dialog().locator('.z-dialog__message');
   await moveFocusTo(page, scroller, 'ArrowUp', 2);
+  await expectTvFocusRing(scroller);
   const before = await scroller.evaluate((element) => element.scrollTop);
   await page.keyboard.press('ArrowDown');
   await expect

@@ -2,6 +2,7 @@
 // every tab, every page pushed from them, a dialog, and the sign-out.
 import { mergeTests, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
+import { expectTvFocusRing } from './focus_ring';
 import { test as ownServiceTest } from './own_service';
 import { ConsentPage } from './pages/first_run_pages';
 import { HomeShell } from './pages/home_shell';
@@ -23,6 +24,11 @@ test('every screen of the app with the remote alone', async ({ page, ownService 
   const consent = new ConsentPage(page);
   await expect(consent.title()).toBeVisible();
   // A TV box starts with the focus on the page's first sensible control.
+  await expect(consent.agree()).toBeFocused();
+  // The summary beside the buttons is a stop of its own, which the arrows scroll.
+  await press('ArrowRight');
+  await expectTvFocusRing(page.getByRole('region', { name: 'Terms & Privacy' }));
+  await press('ArrowLeft');
   await expect(consent.agree()).toBeFocused();
   await press('Enter');
 
