@@ -20,6 +20,11 @@ export function updateOlderForms(config: ConfigMap): void {
   moveDomainStrategies(config);
 }
 
+/** Absent, null or empty: a setting not given. */
+function isUnset(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
 /**
  * The core (1.13) has no "dns" outbound any more: its rules become the DNS action, which does
  * what sending traffic to that outbound did, and the outbound goes.
@@ -75,7 +80,7 @@ function isPlainDirect(outbound: ConfigMap): boolean {
 
 /** Whether a detour (none, or a direct outbound) reaches its server without a proxy. */
 function goesDirect(config: ConfigMap, detour: unknown): boolean {
-  if (detour === undefined || detour === null || detour === '') return true;
+  if (isUnset(detour)) return true;
   const outbounds = listAt(config, 'outbounds') ?? [];
   return outbounds.some((item) => isMap(item) && item.tag === detour && item.type === 'direct');
 }
@@ -88,10 +93,7 @@ function goesDirect(config: ConfigMap, detour: unknown): boolean {
 export function ensureDomainResolver(config: ConfigMap): void {
   const route = mapAt(config, 'route');
   const servers = listAt(mapAt(config, 'dns'), 'servers') ?? [];
-  const given = route?.default_domain_resolver;
-  if (!route || servers.length < 2 || (given !== undefined && given !== null && given !== '')) {
-    return;
-  }
+  if (!route || servers.length < 2 || !isUnset(route.default_domain_resolver)) return;
   const direct = servers.find((server) => isMap(server) && server.tag === 'dns_direct');
   if (!isMap(direct) || !goesDirect(config, direct.detour)) return;
   route.default_domain_resolver = 'dns_direct';
@@ -105,7 +107,7 @@ function resolverMap(value: unknown): ConfigMap | null {
 }
 
 function isAsIs(strategy: unknown): boolean {
-  return strategy === undefined || strategy === null || strategy === '' || strategy === 'as_is';
+  return isUnset(strategy) || strategy === 'as_is';
 }
 
 /**
@@ -311,10 +313,6 @@ export function mergeTunAddresses(config: ConfigMap): void {
       }),
     );
   });
-}
-
-function isUnset(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
 }
 
 /** A DNS rule that only sends the lookups of some outbounds to a server. */
