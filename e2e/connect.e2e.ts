@@ -78,6 +78,25 @@ test('a failed start raises one dialog whose Retry connects', async ({ page, own
   await expect(connect.status()).toContainText('Connected');
 });
 
+test('a connect that cannot reach the service is told as a network problem; Retry connects once it can', async ({
+  page,
+  ownService,
+}) => {
+  const connect = await signInDemo(page, ownService.demo);
+  let offline = true;
+  await page.route('**/api/v1/config', (route) =>
+    offline ? route.abort('internetdisconnected') : route.fallback(),
+  );
+  await connect.ring('Connect').click();
+  const dialog = new ConfirmDialog(page);
+  await expect(dialog.dialog()).toContainText(
+    'Network problem. Check your connection and try again.(E-NET)',
+  );
+  offline = false;
+  await dialog.button('Retry').click();
+  await expect(connect.status()).toContainText('Connected');
+});
+
 test('the same failure twice raises one dialog, on whichever tab shows', async ({
   page,
   ownService,

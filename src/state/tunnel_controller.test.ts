@@ -331,6 +331,13 @@ describe('connecting', () => {
       false,
     ],
     [
+      'a service out of reach, as a network problem',
+      { answers: { '/config': { hangUp: true } } },
+      () => undefined,
+      'Network problem. Check your connection and try again.(E-NET)',
+      true,
+    ],
+    [
       'a failed start, as the bridge words it',
       {},
       (native) =>

@@ -17,7 +17,7 @@ import { NodeInfo, parseAutoNode, parseNodes, type KsNode } from '../tunnel/node
 import type { RoutingMode } from '../tunnel/routing_mode';
 import { TunnelStartException, type TunnelBackend } from '../tunnel/tunnel_backend';
 import { SESSION_NOTE_FILE } from '../tunnel/tunnel_channel';
-import { friendlyTunnelErrorText } from '../tunnel/tunnel_error';
+import { friendlyTunnelErrorText, tunnelErrorText } from '../tunnel/tunnel_error';
 import {
   applyConnSettings,
   applyMode,
@@ -391,6 +391,8 @@ export class TunnelController extends Observable {
     if (error instanceof TunnelStartException) return error.text;
     const text = String(error);
     console.debug(`[tunnel] connect failed: ${text}`);
+    // The service was out of reach: whatever words the platform used, a network problem.
+    if (error instanceof NetworkFailure) return tunnelErrorText('network');
     return friendlyTunnelErrorText(text);
   }
 
