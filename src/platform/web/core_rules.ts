@@ -234,14 +234,15 @@ const DNS_ACTIONS = new Set(['route', 'route-options', 'reject', 'predefined']);
 
 /**
  * A rule's action: the route action (the default) needs its target, an outbound or a DNS
- * server; the other actions have no such field.
+ * server; "bypass" may name an outbound; the other actions have no such field.
  */
 function checkAction(rule: Json, actions: ReadonlySet<string>, target: string): void {
   const action = rule.action === undefined || rule.action === '' ? 'route' : rule.action;
   if (typeof action !== 'string' || !actions.has(action)) refuse('unknown rule action');
   const named = typeof rule[target] === 'string' && rule[target] !== '';
   if (action === 'route' && !named) refuse(`missing ${target} field`);
-  if (action !== 'route' && rule[target] !== undefined) refuse(`${action} action: unknown field`);
+  const mayName = action === 'route' || action === 'bypass';
+  if (!mayName && rule[target] !== undefined) refuse(`${action} action: unknown field`);
 }
 
 /** Whether a DNS rule, or one nested in it, matches the outbound that asked. */

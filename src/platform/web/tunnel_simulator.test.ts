@@ -600,6 +600,7 @@ describe('configurations the core refuses', () => {
             { protocol: 'dns', action: 'hijack-dns' },
             { ip_is_private: true, action: 'route', outbound: 'direct' },
             { port: [25], action: 'reject' },
+            { port: [22], action: 'bypass', outbound: 'direct' },
             { invert: true, port: [443], outbound: 'proxy' },
           ],
         },
