@@ -12,14 +12,14 @@ const PASSWORD = 'tv-plan-pass-1';
 test.use({ ...TV_LAYOUT, locale: 'en-US' });
 
 /** A TV box of the same account, signed in beside the browser. */
-async function signInBox(email: string): Promise<void> {
+async function signInBox(email: string, name = 'Bedroom TV', deviceId = 'c'.repeat(32)) {
   const answer = await fetch(`${service.origin}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
       account: email,
       password: PASSWORD,
-      device: { name: 'Bedroom TV', platform: 'androidtv', deviceId: 'c'.repeat(32) },
+      device: { name, platform: 'androidtv', deviceId },
     }),
   });
   expect(answer.status).toBe(200);
@@ -99,4 +99,27 @@ test('the Plan tab and the devices page work with the remote alone', async ({
   await moveFocusTo(page, devices.back(), 'ArrowLeft', 8);
   await page.keyboard.press('Enter');
   await expect(plan.title()).toBeVisible();
+});
+
+test('a device taken offline hands the focus to the device that takes its place', async ({
+  page,
+}) => {
+  const { email, home } = await signUpNewAccount(page, 'tv-devices', PASSWORD);
+  await signInBox(email, 'Bedroom TV', 'c'.repeat(32));
+  await signInBox(email, 'Kitchen TV', 'd'.repeat(32));
+  await home.open('Plan');
+  const plan = new PlanPage(page);
+  await plan.deviceManagement().focus();
+  await page.keyboard.press('Enter');
+  const devices = new DevicesPage(page);
+  await devices.expectShown();
+  await expect(devices.cards()).toHaveCount(3);
+  await moveFocusTo(page, devices.takeOffline('Bedroom TV'), 'ArrowDown', 4);
+  await page.keyboard.press('Enter');
+  const confirm = page.getByRole('dialog', { name: 'Take device offline' });
+  await moveFocusTo(page, confirm.getByRole('button', { name: 'Take offline' }), 'ArrowRight', 2);
+  await page.keyboard.press('Enter');
+  await expect(devices.cards()).toHaveCount(2);
+  // Not off to the header at the far corner of the page: on the other device's button.
+  await expect(devices.takeOffline('Kitchen TV')).toBeFocused();
 });

@@ -9,14 +9,14 @@ import {
   Tv,
   type LucideIcon,
 } from 'lucide-react';
-import { useEffect, useId, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { trg, useI18n } from '../../core/i18n';
 import { appNavigator } from '../../core/navigation';
 import { useObservable, useScreenState } from '../../core/observable';
 import type { Device } from '../../models/models';
 import { useAppState } from '../../state/app_state';
 import { showZConfirm } from '../../widgets/ui/dialogs';
-import { FocusScope } from '../../widgets/ui/focus';
+import { FocusScope, moveRemoteFocus } from '../../widgets/ui/focus';
 import { SectionLabel } from '../../widgets/ui/labels';
 import { showZToast } from '../../widgets/ui/toasts';
 import { ZBtn, ZBtnKind } from '../../widgets/ui/z_btn';
@@ -77,10 +77,28 @@ export function MobileDevices() {
   );
 }
 
+const kickKey = (device: Device) => `devices-kick-${device.id}`;
+
 /** The list area, by the state of the latest request. */
 function DeviceListArea({ page }: { page: DevicesPage }) {
   const { tr } = useI18n();
   const list = page.list;
+  // Where the removed device stood, until the list without it arrives: the remote's focus then
+  // goes to the device that takes its place (or the one before), not off to the page's header.
+  const removedAt = useRef<number | null>(null);
+  useEffect(() => {
+    const at = removedAt.current;
+    if (list.state !== 'done' || at === null) return;
+    removedAt.current = null;
+    const order = [...list.devices.slice(at), ...list.devices.slice(0, at).reverse()];
+    const next = order.find((device) => !isThisDevice(device, list.self));
+    if (next) moveRemoteFocus(kickKey(next));
+  }, [list]);
+  const kick = (device: Device, at: number) =>
+    void page.kick(device).then(() => {
+      // Removed: the list is loading again.
+      if (page.list.state === 'waiting') removedAt.current = at;
+    });
   if (list.state === 'waiting') {
     return (
       <div className="ks-center">
@@ -105,12 +123,12 @@ function DeviceListArea({ page }: { page: DevicesPage }) {
   }
   return (
     <ul className="ks-devices__list">
-      {list.devices.map((item) => (
+      {list.devices.map((item, at) => (
         <li key={item.id}>
           <DeviceCard
             device={item}
             self={isThisDevice(item, list.self)}
-            onKick={page.kicking ? undefined : () => void page.kick(item)}
+            onKick={page.kicking ? undefined : () => kick(item, at)}
           />
         </li>
       ))}
@@ -211,7 +229,13 @@ function DeviceCard({
       {self ? (
         <span className="ks-device__current">{tr('devices.selfHint')}</span>
       ) : (
-        <ZBtn small kind={ZBtnKind.danger} label={tr('devices.kickConfirm')} onPressed={onKick} />
+        <ZBtn
+          small
+          kind={ZBtnKind.danger}
+          label={tr('devices.kickConfirm')}
+          onPressed={onKick}
+          focusKey={kickKey(device)}
+        />
       )}
     </ZCard>
   );
