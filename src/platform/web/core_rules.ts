@@ -146,7 +146,7 @@ function checkRuleItems(rule: Json): void {
   for (const key of ['geosite', 'geoip', 'source_geoip']) {
     if (texts(rule[key]).length > 0) refuse(`${key} database is removed, use rule sets`);
   }
-  if (rule.rule_set_ipcidr_match_source !== undefined) {
+  if (rule.rule_set_ipcidr_match_source === true && texts(rule.rule_set).length > 0) {
     refuse('rule_set_ipcidr_match_source is removed');
   }
   for (const key of ['domain', 'domain_suffix']) {

@@ -602,6 +602,7 @@ describe('configurations the core refuses', () => {
             { port: [25], action: 'reject' },
             { port: [22], action: 'bypass', outbound: 'direct' },
             { invert: true, port: [443], outbound: 'proxy' },
+            { port: [80], rule_set_ipcidr_match_source: false, outbound: 'proxy' },
           ],
         },
       },
