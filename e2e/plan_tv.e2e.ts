@@ -1,6 +1,7 @@
 import { e2eService } from '../devservice/index.ts';
 import { signUpNewAccount } from './accounts';
 import { expectAccessible } from './axe';
+import { expectTvFocusRing } from './focus_ring';
 import { DevicesPage } from './pages/devices_page';
 import { PlanPage } from './pages/plan_page';
 import { decodeQr } from './qr';
@@ -50,6 +51,8 @@ test('the Plan tab and the devices page work with the remote alone', async ({
   await page.keyboard.press('ArrowRight');
   await expect(plan.renew()).toBeFocused();
   await moveFocusTo(page, plan.refresh(), 'ArrowUp', 8);
+  // At the top of the scrolled page, its ring stands whole.
+  await expectTvFocusRing(plan.refresh());
   await page.keyboard.press('Enter');
   await expect(page.getByRole('status')).toHaveText('Refreshed');
   await expectAccessible(page, 'the Plan tab on a TV box');
