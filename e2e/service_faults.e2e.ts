@@ -223,8 +223,8 @@ const CASES: Case[] = [
       await fail();
       const check = page.getByRole('button', { name: /^(Check for updates|Checking…)$/ });
       await check.click();
-      // A check that cannot be made offers nothing, as when there is nothing newer.
-      await expect(home.toast()).toHaveText('You are up to date');
+      // A check that cannot be made says so: it does not read as "up to date".
+      await expect(home.toast()).toHaveText("Couldn't check for updates. Please try again later.");
       await expect(check).toHaveText('Check for updates');
       await expect(check).toBeEnabled();
     },

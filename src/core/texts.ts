@@ -261,6 +261,11 @@ export const TEXTS = {
   'update.openBrowser': ['下载', '下載', 'Download'],
   'update.failed': ['更新失败：{error}', '更新失敗：{error}', 'Update failed: {error}'],
   'update.upToDate': ['已是最新版本', '已是最新版本', 'You are up to date'],
+  'update.checkFailed': [
+    '检查更新失败，请稍后重试',
+    '檢查更新失敗，請稍後再試',
+    "Couldn't check for updates. Please try again later.",
+  ],
   'update.checking': ['检查中…', '檢查中…', 'Checking…'],
   'update.check': ['检查更新', '檢查更新', 'Check for updates'],
   // consent

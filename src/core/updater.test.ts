@@ -124,9 +124,10 @@ describe('check', () => {
     ['an error answer', { status: 500, json: { code: 'oops', message: 'down' } }],
     ['an unreadable list', { json: { builds: [] } }],
     ['a dropped connection', { hangUp: true }],
-  ])('offers nothing on %s', async (_case, answer) => {
+  ])('offers nothing on %s, where the asked-for check fails', async (_case, answer) => {
     server.script = () => answer;
     await expect(updater('1.0.0').check()).resolves.toBeNull();
+    await expect(updater('1.0.0').findUpdate()).rejects.toThrow();
   });
 
   it('reads the installed version trimmed, and empty when it cannot be read', async () => {

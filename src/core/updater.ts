@@ -52,19 +52,27 @@ export class Updater {
   /** The newest build when it is newer than the installed one and can be downloaded; never fails. */
   async check(): Promise<AppVersionInfo | null> {
     try {
-      const builds = (await this.api.appVersions()).filter((build) => build.platform === PLATFORM);
-      // Only the newest counts: an older build is never offered in its place.
-      const newest = builds.reduce<AppVersionInfo | null>(
-        (best, build) =>
-          best === null || Updater.compareVersions(build.version, best.version) > 0 ? build : best,
-        null,
-      );
-      if (newest === null || newest.downloadUrl === '') return null;
-      const installed = await this.currentVersion();
-      if (installed === '') return null;
-      return Updater.compareVersions(newest.version, installed) > 0 ? newest : null;
+      return await this.findUpdate();
     } catch {
       return null;
     }
+  }
+
+  /**
+   * As `check`, but a list that cannot be had (no connection, an error answer, an unreadable
+   * list) fails, so that a check the user asked for does not read as "up to date".
+   */
+  async findUpdate(): Promise<AppVersionInfo | null> {
+    const builds = (await this.api.appVersions()).filter((build) => build.platform === PLATFORM);
+    // Only the newest counts: an older build is never offered in its place.
+    const newest = builds.reduce<AppVersionInfo | null>(
+      (best, build) =>
+        best === null || Updater.compareVersions(build.version, best.version) > 0 ? build : best,
+      null,
+    );
+    if (newest === null || newest.downloadUrl === '') return null;
+    const installed = await this.currentVersion();
+    if (installed === '') return null;
+    return Updater.compareVersions(newest.version, installed) > 0 ? newest : null;
   }
 }

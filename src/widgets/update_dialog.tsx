@@ -175,7 +175,13 @@ export function CheckUpdateButton({ api }: { api: Api }) {
     setBusy(true);
     const updater = new Updater(api, packageInfo);
     try {
-      const found = await updater.check();
+      let found;
+      try {
+        found = await updater.findUpdate();
+      } catch {
+        if (shown()) showZToast(trg('update.checkFailed'));
+        return;
+      }
       if (!shown()) return;
       if (found === null) {
         showZToast(trg('update.upToDate'));
