@@ -2,6 +2,7 @@
 // arrow keys, Enter and Back (Escape).
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
+import { expectTvFocusRing } from './focus_ring';
 import type { HomeShell } from './pages/home_shell';
 import { NodesPage } from './pages/nodes_page';
 import { RoutingPage } from './pages/routing_page';
@@ -42,7 +43,14 @@ test('the Nodes tab by the remote: search, test, chips, cards and stars', async 
   await moveFocusTo(page, nodes.auto(), 'ArrowDown', 2);
   await page.keyboard.press('ArrowDown');
   await expect(nodes.favorites()).toBeFocused();
-  await moveFocusTo(page, nodes.region('Hong Kong'), 'ArrowRight', 8);
+  // Right through every chip: the row scrolls to keep each one, ring and all, in view.
+  const chips = nodes.regions();
+  const chipCount = await chips.count();
+  for (let index = 0; index < chipCount; index++) {
+    await page.keyboard.press('ArrowRight');
+    await expectTvFocusRing(chips.nth(index));
+  }
+  await moveFocusTo(page, nodes.region('Hong Kong'), 'ArrowLeft', 8);
   // The row scrolls to keep the focused chip in view.
   const chip = await nodes.region('Hong Kong').boundingBox();
   const row = await page.getByRole('radiogroup', { name: 'Regions' }).boundingBox();

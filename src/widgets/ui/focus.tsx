@@ -234,6 +234,22 @@ class RemoteKeysAdapter extends GetBoundingClientRectAdapter {
 
   override measureLayout = (component: FocusableComponent) => measureSoon(component.node);
 
+  /**
+   * The browser scrolls a focused element into view only when none of it shows; the remote's
+   * focus is brought wholly into view, in every scrolling box around it (a row of chips too).
+   */
+  override focusNode = (component: FocusableComponent) => {
+    const { node } = component;
+    if (!node) return;
+    if (inputMode() !== 'keys') {
+      node.focus();
+    } else {
+      node.focus({ preventScroll: true });
+      node.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    }
+    node.setAttribute('data-focused', 'true');
+  };
+
   override addEventListeners({ keyDown, keyUp }: AddEventListenersOptions): void {
     this.onDown = (event) => {
       const key = KEYS[event.key];
