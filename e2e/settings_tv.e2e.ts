@@ -150,3 +150,33 @@ test('the delete-account page by the remote: the Apple tick', async ({ page }) =
   await page.keyboard.press('Escape');
   await expect(settings.title()).toBeVisible();
 });
+
+test('a long inbox by the remote: down to its last row and back up, row by row', async ({
+  page,
+}) => {
+  const { email, home } = await signedInOnTv(page);
+  const titles = Array.from({ length: 20 }, (_, i) => `Note ${String(i + 1).padStart(2, '0')}`);
+  for (const title of titles) await service.admin.message(email, title, `About ${title}`);
+  await page.reload();
+  await expect(home.tabs()).toBeVisible();
+  const settings = await openSettingsByKeys(page, home);
+  await moveFocusTo(page, settings.messages(), 'ArrowDown', 6);
+  await page.keyboard.press('Enter');
+  const messages = new MessagesPage(page);
+  await moveFocusTo(page, messages.tab('Inbox'), 'ArrowRight', 2);
+  await page.keyboard.press('Enter');
+  // The newest first; every press moves one row, and the row stands in view, ring and all.
+  const rows = [...titles].reverse();
+  for (const title of rows) {
+    await page.keyboard.press('ArrowDown');
+    await expectTvFocusRing(messages.row(title));
+  }
+  // Up again: the rows scrolled away above come back one by one, before the tabs.
+  for (const title of rows.slice(0, -1).reverse()) {
+    await page.keyboard.press('ArrowUp');
+    await expectTvFocusRing(messages.row(title));
+  }
+  // From the first row, up to the row of tabs, at its start.
+  await page.keyboard.press('ArrowUp');
+  await expect(messages.tab('Announcements')).toBeFocused();
+});

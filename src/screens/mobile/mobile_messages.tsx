@@ -15,6 +15,7 @@ import { useAppState } from '../../state/app_state';
 import { Brand } from '../../widgets/ui/brand';
 import { cx } from '../../widgets/ui/cx';
 import { showZAlert } from '../../widgets/ui/dialogs';
+import { FocusGroup } from '../../widgets/ui/focus';
 import { MobilePageHeader } from '../../widgets/ui/labels';
 import { usePlatform } from '../../widgets/ui/platform_context';
 import { appToasts, showZToastOn } from '../../widgets/ui/toasts';
@@ -225,7 +226,9 @@ function MessagesBody({ state }: { state: MessagesState }) {
       </div>
     );
   }
-  return <div className="ks-messages__list">{rows}</div>;
+  // A group of its own: Up from a row goes to the row above it, even one scrolled away under
+  // the tabs, and leaves the list only from its first row.
+  return <FocusGroup className="ks-messages__list">{rows}</FocusGroup>;
 }
 
 /** One line of a list: a pin or an unread dot, the title, its day and a chevron. */
