@@ -468,6 +468,20 @@ describe('moveOutboundDnsRules', () => {
     expect((config.route as ConfigMap).default_domain_resolver).toBe('dns_direct');
   });
 
+  it('gives no resolver to a group or a block, which dial nothing and take no dial settings', () => {
+    const groups = [
+      { type: 'selector', tag: 'proxy', outbounds: ['hk'] },
+      { type: 'urltest', tag: 'auto', outbounds: ['hk'] },
+      { type: 'block', tag: 'block' },
+    ];
+    const config = document([{ outbound: ['proxy', 'auto', 'block', 'hk'], server: 'dns_cn' }]);
+    config.outbounds = [...groups.map(clone), ...(config.outbounds as ConfigMap[])];
+    moveOutboundDnsRules(config);
+    const outbounds = config.outbounds as ConfigMap[];
+    expect(outbounds.slice(0, 3)).toEqual(groups);
+    expect(outbounds[3]!.domain_resolver).toBe('dns_cn');
+  });
+
   it.each<[string, unknown]>([
     ['with further conditions', { outbound: 'any', domain: ['a.example'], server: 'dns_direct' }],
     ['with another action', { outbound: 'any', action: 'reject' }],

@@ -315,6 +315,13 @@ export function mergeTunAddresses(config: ConfigMap): void {
   });
 }
 
+/** Groups and the block outbound pass connections on or drop them: they have no dial fields. */
+const NON_DIALLING_TYPES = ['selector', 'urltest', 'block'];
+
+function dials(outbound: ConfigMap): boolean {
+  return typeof outbound.type === 'string' && !NON_DIALLING_TYPES.includes(outbound.type);
+}
+
 /** A DNS rule that only sends the lookups of some outbounds to a server. */
 function outboundRule(rule: unknown): { tags: string[]; server: string } | null {
   if (!isMap(rule) || typeof rule.server !== 'string' || rule.server === '') return null;
@@ -330,7 +337,8 @@ function outboundRule(rule: unknown): { tags: string[]; server: string } | null 
 /**
  * The core (1.13) stops on the "outbound" item of DNS rules, which chose the server that finds
  * the hosts an outbound dials. A rule with no other condition becomes the domain resolver of
- * the outbounds it names ("any": the route's default domain resolver), where none is named, and
+ * the outbounds it names that dial (a group never matched it: its member does the dialling;
+ * "any": the route's default domain resolver), where none is named, and
  * goes; since the rules were matched in order, one for any outbound leaves nothing to those
  * after it.
  */
@@ -353,7 +361,7 @@ export function moveOutboundDnsRules(config: ConfigMap): void {
         continue;
       }
       for (const outbound of outbounds) {
-        if (outbound.tag === tag && isUnset(outbound.domain_resolver)) {
+        if (outbound.tag === tag && dials(outbound) && isUnset(outbound.domain_resolver)) {
           outbound.domain_resolver = moved.server;
         }
       }
