@@ -324,6 +324,14 @@ describe('upgradeDnsServers', () => {
     expect(upgraded({ ...server, address_strategy: undefined })?.domain_resolver).toBe('local');
   });
 
+  it.each([[''], [null], ['legacy']])('reads a server of type %j as the legacy form', (type) => {
+    expect(upgraded({ type, tag: 'd', address: 'tls://1.1.1.1' })).toEqual({
+      type: 'tls',
+      tag: 'd',
+      server: '1.1.1.1',
+    });
+  });
+
   it.each<[string, ConfigMap, unknown]>([
     ['the plain direct outbound', { final: 'direct' }, undefined],
     ["the route's final outbound", { final: 'proxy' }, 'proxy'],
@@ -499,7 +507,7 @@ describe('replaceRcodeServers', () => {
         servers: [
           { tag: 'block', address: 'rcode://success' },
           { type: 'udp', tag: 'd', server: '1.1.1.1' },
-          { tag: 'nx', address: 'rcode://name_error' },
+          { type: 'legacy', tag: 'nx', address: 'rcode://name_error' },
         ],
         rules: [
           { rule_set: ['ads'], server: 'block', disable_cache: true },

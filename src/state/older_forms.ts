@@ -203,6 +203,11 @@ function addressKeys(address: string): [string, unknown][] | null {
   return keys;
 }
 
+/** A DNS server in the legacy form: the core reads one without a type, or typed "legacy", so. */
+function isLegacyServer(server: unknown): server is ConfigMap {
+  return isMap(server) && (isUnset(server.type) || server.type === 'legacy');
+}
+
 /** Legacy keys the current form has no place for on the server itself. */
 const UNMOVABLE_KEYS = ['strategy', 'client_subnet'];
 
@@ -229,7 +234,7 @@ export function upgradeDnsServers(config: ConfigMap): void {
   const defaultOutbound =
     outbounds.find((outbound) => outbound.tag === final) ?? outbounds[0] ?? null;
   servers.forEach((server, index) => {
-    if (!isMap(server) || (server.type !== undefined && server.type !== 'legacy')) return;
+    if (!isLegacyServer(server)) return;
     if (server.address === 'fakeip') {
       // As the core reads it: the ranges alone, without dial settings or a strategy.
       servers[index] = Object.fromEntries([['type', 'fakeip'], ['tag', server.tag], ...ranges]);
@@ -402,7 +407,7 @@ export function replaceRcodeServers(config: ConfigMap): void {
   if (!dns || !servers) return;
   const codes = new Map<unknown, string>();
   for (const server of servers) {
-    if (!isMap(server) || !isUnset(server.type) || server.tag === dns.final) continue;
+    if (!isLegacyServer(server) || server.tag === dns.final) continue;
     const name =
       typeof server.address === 'string' ? /^rcode:\/\/(.*)$/.exec(server.address) : null;
     const code = name ? RCODES[name[1] ?? ''] : undefined;
