@@ -166,17 +166,22 @@ test('a long inbox by the remote: down to its last row and back up, row by row',
   await moveFocusTo(page, messages.tab('Inbox'), 'ArrowRight', 2);
   await page.keyboard.press('Enter');
   // The newest first; every press moves one row, and the row stands in view, ring and all.
+  // A press waits for the frame that shows the last move, as a remote's presses do.
+  const press = async (key: string) => {
+    await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(drawn)));
+    await page.keyboard.press(key);
+  };
   const rows = [...titles].reverse();
   for (const title of rows) {
-    await page.keyboard.press('ArrowDown');
+    await press('ArrowDown');
     await expectTvFocusRing(messages.row(title));
   }
   // Up again: the rows scrolled away above come back one by one, before the tabs.
   for (const title of rows.slice(0, -1).reverse()) {
-    await page.keyboard.press('ArrowUp');
+    await press('ArrowUp');
     await expectTvFocusRing(messages.row(title));
   }
   // From the first row, up to the row of tabs, at its start.
-  await page.keyboard.press('ArrowUp');
+  await press('ArrowUp');
   await expect(messages.tab('Announcements')).toBeFocused();
 });
