@@ -215,7 +215,9 @@ function checkRuleSet(ruleSet: Json, outbounds: ReadonlySet<string>): void {
   }
   const source = type === 'local' ? ruleSet.path : ruleSet.url;
   if (typeof source !== 'string' || source === '') refuse(`${type} rule-set without its file`);
-  const format = ruleSet.format ?? formatByExtension(source);
+  // An empty format is none: the core then reads it from the file's extension.
+  const given = ruleSet.format === '' ? null : ruleSet.format;
+  const format = given ?? formatByExtension(source);
   if (format !== 'binary' && format !== 'source') refuse('rule-set: missing or unknown format');
   if (type === 'remote') mustName(outbounds, ruleSet.download_detour, 'outbound');
 }

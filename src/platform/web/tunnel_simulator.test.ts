@@ -619,6 +619,15 @@ describe('configurations the core refuses', () => {
       },
     ],
     [
+      'a remote rule set whose empty format leaves it to its URL',
+      withRoute({
+        rule_set: [
+          { type: 'remote', tag: 'a', format: '', url: 'https://r.example/a.srs' },
+          { type: 'remote', tag: 'b', format: null, url: 'https://r.example/b.json' },
+        ],
+      }),
+    ],
+    [
       'a tun inbound in the current form',
       {
         ...CONFIG,
