@@ -360,6 +360,18 @@ describe('upgradeDnsServers', () => {
     );
   });
 
+  it.each([[true], ['on'], [[]]])(
+    'passes over legacy fake-IP options of the odd form %j',
+    (fakeip) => {
+      const config: ConfigMap = { dns: { servers: [{ tag: 'd', address: '1.1.1.1' }], fakeip } };
+      upgradeDnsServers(config);
+      expect(config.dns).toEqual({
+        servers: [{ type: 'udp', tag: 'd', server: '1.1.1.1' }],
+        fakeip,
+      });
+    },
+  );
+
   it.each<[string, ConfigMap]>([
     ['a server strategy', { tag: 'd', address: '1.1.1.1', strategy: 'ipv4_only' }],
     ['a client subnet', { tag: 'd', address: '1.1.1.1', client_subnet: '1.2.3.0/24' }],

@@ -224,7 +224,8 @@ export function upgradeDnsServers(config: ConfigMap): void {
   const servers = listAt(dns, 'servers');
   if (!dns || !servers) return;
   // The legacy fake-IP options held the ranges of the fake-IP servers, which now hold them.
-  const fakeip = mapAt(dns, 'fakeip');
+  // Read leniently: the options are gone from the core, so an odd form is the core's to refuse.
+  const fakeip = isMap(dns.fakeip) ? dns.fakeip : null;
   if (fakeip?.enabled === true) delete dns.fakeip;
   const ranges = Object.entries(fakeip?.enabled === true ? fakeip : {}).filter(([key]) =>
     ['inet4_range', 'inet6_range'].includes(key),
