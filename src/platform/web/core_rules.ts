@@ -339,10 +339,10 @@ export function checkOutbound(outbound: Json): void {
     }
   }
   if (type === 'direct') {
-    if (outbound.detour !== undefined && outbound.detour !== '') {
-      refuse('`detour` is not supported in direct context');
-    }
-    if (outbound.override_address !== undefined || outbound.override_port !== undefined) {
+    // The core reads an empty text, a zero or null as the field not given.
+    const given = (value: unknown) => ![undefined, null, '', 0].includes(value as never);
+    if (given(outbound.detour)) refuse('`detour` is not supported in direct context');
+    if (given(outbound.override_address) || given(outbound.override_port)) {
       refuse('destination override fields in direct outbound are removed');
     }
   }

@@ -619,6 +619,17 @@ describe('configurations the core refuses', () => {
       },
     ],
     [
+      'a direct outbound whose override and detour fields are empty',
+      withOutbounds([
+        proxy,
+        auto,
+        hk,
+        jp,
+        direct,
+        { type: 'direct', tag: 'wifi', detour: '', override_address: '', override_port: 0 },
+      ]),
+    ],
+    [
       'a remote rule set whose empty format leaves it to its URL',
       withRoute({
         rule_set: [
