@@ -1,4 +1,5 @@
 import { mergeTests } from '@playwright/test';
+import { expectTvFocusRing } from './focus_ring';
 import { test as ownServiceTest, signInDemo } from './own_service';
 import { ConfirmDialog } from './pages/confirm_dialog';
 import { ConnectPage } from './pages/connect_page';
@@ -18,7 +19,8 @@ test('connects and disconnects with the remote keys alone', async ({ page, ownSe
   // The first arrow brings the focus in, onto the ring.
   // (Up from the ring would go on to the announcement banner above it.)
   await press('ArrowDown');
-  await expect(connect.ring('Connect')).toBeFocused();
+  // Its ring stands whole under the announcement banner.
+  await expectTvFocusRing(connect.ring('Connect'));
   await press('Enter');
   await expect(connect.status()).toContainText('Connected');
   // The ring gives way to the panel's disconnect button, and the focus goes with it.
