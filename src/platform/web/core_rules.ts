@@ -361,7 +361,11 @@ const REMOVED_TUN_KEYS = [
 
 export function checkInbounds(inbounds: unknown): void {
   const list = maps(inbounds);
-  uniqueTags(list, 'inbound');
+  // An inbound without a tag goes by its place in the list.
+  uniqueTags(
+    list.map((inbound, index) => ({ tag: inbound.tag ? inbound.tag : String(index) })),
+    'inbound',
+  );
   for (const inbound of list.filter((item) => item.type === 'tun')) {
     if (REMOVED_TUN_KEYS.some((key) => texts(inbound[key]).length > 0)) {
       refuse('legacy tun address fields are removed');

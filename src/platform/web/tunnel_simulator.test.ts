@@ -645,6 +645,16 @@ describe('configurations the core refuses', () => {
         inbounds: [{ type: 'tun', tag: 'tun-in', address: ['172.19.0.1/30'], auto_route: true }],
       },
     ],
+    [
+      'inbounds without tags, which the core tells apart by their place',
+      {
+        ...CONFIG,
+        inbounds: [
+          { type: 'tun', tag: '', address: ['172.19.0.1/30'] },
+          { type: 'mixed', tag: '', listen: '127.0.0.1', listen_port: 2080 },
+        ],
+      },
+    ],
   ])('starts with %s', async (_, config) => {
     const { start } = await setUp();
     expect(await start(config)).toBe('up');
