@@ -8,6 +8,7 @@ import {
   moveDomainStrategies,
   replaceDnsOutbounds,
   replaceRcodeServers,
+  updateOlderForms,
   upgradeDnsServers,
 } from './older_forms';
 
@@ -561,5 +562,52 @@ describe('replaceRcodeServers', () => {
     const config: ConfigMap = { dns: clone(dns) };
     replaceRcodeServers(config);
     expect(config.dns).toEqual(dns);
+  });
+});
+
+describe('updateOlderForms', () => {
+  it('leaves a document in the current form exactly as it came, key order included', () => {
+    const resolver = { server: 'dns_direct', strategy: 'ipv4_only' };
+    const document: ConfigMap = {
+      log: { level: 'info' },
+      dns: {
+        servers: [
+          { type: 'udp', tag: 'dns_direct', server: '1.1.1.1' },
+          { type: 'https', tag: 'dns_cn', server: 'doh.example', detour: 'proxy', path: '/q' },
+          { type: 'tls', tag: 'tls', server: 'dns.example', domain_resolver: resolver },
+          { type: 'fakeip', tag: 'fake', inet4_range: '198.18.0.0/15' },
+          { type: 'local', tag: 'local' },
+        ],
+        rules: [
+          { rule_set: ['geosite-cn'], server: 'dns_cn' },
+          { query_type: ['A'], action: 'route', server: 'fake' },
+          { domain: ['x.example'], action: 'predefined', rcode: 'NXDOMAIN' },
+        ],
+        final: 'dns_direct',
+        strategy: 'prefer_ipv4',
+      },
+      inbounds: [{ type: 'tun', tag: 'tun-in', address: ['172.19.0.1/30'], auto_route: true }],
+      outbounds: [
+        { type: 'selector', tag: 'proxy', outbounds: ['auto', 'hk', 'jp'], default: 'auto' },
+        { type: 'urltest', tag: 'auto', outbounds: ['hk', 'jp'] },
+        { type: 'vless', tag: 'hk', server: 'hk.example', domain_resolver: resolver },
+        { type: 'shadowsocks', tag: 'jp', server: 'jp.example', detour: 'hk' },
+        { type: 'direct', tag: 'direct' },
+        { type: 'direct', tag: 'wifi', bind_interface: 'wlan0' },
+        { type: 'block', tag: 'block' },
+      ],
+      route: {
+        rules: [
+          { action: 'sniff' },
+          { protocol: 'dns', action: 'hijack-dns' },
+          { ip_is_private: true, outbound: 'direct' },
+        ],
+        final: 'direct',
+        default_domain_resolver: { server: 'dns_direct', rewrite_ttl: 60 },
+      },
+    };
+    const config = clone(document);
+    updateOlderForms(config);
+    expect(text(config)).toBe(text(document));
   });
 });
