@@ -193,6 +193,29 @@ describe('announcements', () => {
   });
 });
 
+describe('lists newest first', () => {
+  it('puts what was published in the same millisecond in the order it came, the last first', async () => {
+    // A clock that stands still: every item below is published at the same instant.
+    const still = await startTestService({ now: () => Date.parse('2026-05-01T00:00:00Z') });
+    try {
+      const { email, accessToken } = await still.client.newAccount();
+      const titles = ['One', 'Two', 'Three', 'Four', 'Five', 'Six'];
+      for (const title of titles) {
+        await still.admin.message(email, title, title);
+        await still.admin.announce({ title, body: title });
+      }
+      const newestFirst = [...titles].reverse();
+      const inbox = (await still.client.get('/messages', accessToken)).body.items as UserMessage[];
+      expect(inbox.map((item) => item.title)).toEqual(newestFirst);
+      const news = (await still.client.get('/announcements')).body as Announcement[];
+      const fresh = news.filter((item) => titles.includes(item.title));
+      expect(fresh.map((item) => item.title)).toEqual(newestFirst);
+    } finally {
+      await still.stop();
+    }
+  });
+});
+
 describe('gift codes', () => {
   it('adds the days on top of the current expiry, once', async () => {
     const { accessToken } = await subscribed('basic-30');

@@ -44,7 +44,8 @@ export function contentRoutes(router: Router, ctx: ServiceContext): void {
   router.add('GET', '/api/v1/messages', (req) => {
     const { user } = authenticate(ctx, req);
     const rows = ctx.db
-      .prepare('SELECT * FROM messages WHERE user_id = ? ORDER BY published_at DESC, id')
+      // Newest first; what came in the same millisecond, the last inserted first.
+      .prepare('SELECT * FROM messages WHERE user_id = ? ORDER BY published_at DESC, rowid DESC')
       .all(user.id) as MessageRow[];
     return json({
       items: rows.map((row) => ({
@@ -77,7 +78,7 @@ export function contentRoutes(router: Router, ctx: ServiceContext): void {
     const rows = ctx.db
       .prepare(
         `SELECT * FROM announcements WHERE @target IS NULL OR target IN ('all', @target)
-         ORDER BY pinned DESC, published_at DESC, id`,
+         ORDER BY pinned DESC, published_at DESC, rowid DESC`,
       )
       .all({ target }) as AnnouncementRow[];
     return json(
