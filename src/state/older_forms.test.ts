@@ -262,6 +262,13 @@ describe('replaceDnsOutbounds', () => {
     );
   });
 
+  it('touches no rule that names no outbound, beside a DNS outbound without a tag', () => {
+    const rules = [{ action: 'sniff' }, { port: [25], action: 'reject' }];
+    const config: ConfigMap = { outbounds: [{ type: 'dns' }], route: { rules: clone(rules) } };
+    replaceDnsOutbounds(config);
+    expect((config.route as ConfigMap).rules).toEqual(rules);
+  });
+
   it.each<[string, ConfigMap]>([
     ['without a DNS outbound', { outbounds: [{ type: 'direct', tag: 'direct' }], route: {} }],
     ['without outbounds', { route: { rules: [{ outbound: 'dns-out' }] } }],

@@ -41,7 +41,8 @@ export function replaceDnsOutbounds(config: ConfigMap): void {
   config.outbounds = outbounds.filter((outbound) => !(isMap(outbound) && outbound.type === 'dns'));
   const rules = listAt(mapAt(config, 'route'), 'rules');
   rules?.forEach((rule, index) => {
-    if (!isMap(rule) || !dnsTags.has(rule.outbound)) return;
+    // A rule names an outbound by its tag: one without an outbound names no untagged one.
+    if (!isMap(rule) || typeof rule.outbound !== 'string' || !dnsTags.has(rule.outbound)) return;
     // The action takes the outbound's place; the route action it replaces goes with it.
     rules[index] = Object.fromEntries(
       Object.entries(rule).flatMap(([key, value]): [string, unknown][] => {
