@@ -142,3 +142,38 @@ test('the Routing tab by the remote: sections, the two buttons and every row', a
   await page.keyboard.press('Escape');
   await expect(home.tab('Routing')).toBeFocused();
 });
+
+test('unstarring the last favourite in the favourites view leaves the focus near it', async ({
+  page,
+}) => {
+  const { home } = await signInWithPlan(page);
+  await openTabByKeys(page, home, 'Nodes');
+  const nodes = new NodesPage(page);
+  await moveFocusTo(page, nodes.search(), 'ArrowRight', 3);
+  await moveFocusTo(page, nodes.favorites(), 'ArrowDown', 3);
+  await page.keyboard.press('ArrowDown');
+  const tag = (await focusedName(page)).split(',')[0]!;
+  await page.keyboard.press('ArrowRight');
+  await expect(nodes.star(tag)).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(nodes.star(tag)).toBeChecked();
+  // Up to the row of chips, along it to the favourites.
+  await page.keyboard.press('ArrowUp');
+  await moveFocusTo(page, nodes.favorites(), 'ArrowLeft', 12);
+  await page.keyboard.press('Enter');
+  await expect(nodes.cards()).toHaveCount(1);
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowRight');
+  await expect(nodes.star(tag)).toBeFocused();
+  const stood = (await nodes.star(tag).boundingBox())!;
+  await page.keyboard.press('Enter');
+  await expect(nodes.cards()).toHaveCount(0);
+  // The list is empty: the focus goes to the control just above where the star stood, in view,
+  // not to the far end of the row of chips.
+  const focused = page.locator(':focus');
+  await expectTvFocusRing(focused);
+  const now = (await focused.boundingBox())!;
+  const centre = (box: typeof now) => [box.x + box.width / 2, box.y + box.height / 2] as const;
+  const [[x1, y1], [x2, y2]] = [centre(stood), centre(now)];
+  expect(Math.hypot(x2 - x1, y2 - y1)).toBeLessThan(160);
+});

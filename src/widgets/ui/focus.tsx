@@ -81,7 +81,8 @@ const shownControl = (element: HTMLElement) =>
 /**
  * A focused control is going away while its page stays: the focus goes to the control that now
  * stands in its place (the same control drawn anew, the card that moved up), else to the one
- * that followed it in reading order in its part of the page, else to the one before it.
+ * that followed it in reading order in its part of the page, else to the one nearest where it
+ * stood (not the far end of what came before it).
  */
 function handOnFocus(control: HTMLElement): void {
   // The innermost page or dialog it stands in (a sheet may be drawn inside its page).
@@ -95,6 +96,13 @@ function handOnFocus(control: HTMLElement): void {
   const controls = controlsNow();
   const at = controls.indexOf(control);
   const place = control.getBoundingClientRect();
+  const offset = (element: HTMLElement) => {
+    const box = element.getBoundingClientRect();
+    return Math.hypot(
+      box.left + box.width / 2 - (place.left + place.width / 2),
+      box.top + box.height / 2 - (place.top + place.height / 2),
+    );
+  };
   const standsInPlace = (element: HTMLElement) => {
     const box = element.getBoundingClientRect();
     return Math.abs(box.left - place.left) < 1 && Math.abs(box.top - place.top) < 1;
@@ -102,11 +110,14 @@ function handOnFocus(control: HTMLElement): void {
   requestAnimationFrame(() => {
     const active = document.activeElement;
     if (active && active !== document.body) return;
+    const shown = scope === activeScope() && at >= 0 ? controlsNow().filter(shownControl) : [];
     const next =
-      scope === activeScope() && at >= 0
-        ? (controlsNow().find((element) => shownControl(element) && standsInPlace(element)) ??
-          [...controls.slice(at + 1), ...controls.slice(0, at).reverse()].find(shownControl))
-        : undefined;
+      shown.find(standsInPlace) ??
+      controls.slice(at + 1).find((element) => shown.includes(element)) ??
+      shown.reduce<HTMLElement | undefined>(
+        (best, element) => (best && offset(best) <= offset(element) ? best : element),
+        undefined,
+      );
     if (next) next.focus();
     else focusActiveScope();
   });
