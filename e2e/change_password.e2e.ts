@@ -7,6 +7,9 @@ import { SignInScreen } from './pages/sign_in_screen';
 const service = e2eService();
 
 test.use({ locale: 'en-US' });
+// The app may still be fetching in the background when a test is done: an answer being
+// rewritten then has no test left to come back to.
+test.afterEach(({ page }) => page.unrouteAll({ behavior: 'ignoreErrors' }));
 
 test('changes the password with an e-mail code and ends signed out', async ({ page }) => {
   const { email, home } = await signUpNewAccount(page, 'change', 'first-pass-1');

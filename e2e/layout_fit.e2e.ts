@@ -10,6 +10,9 @@ import { signInWithPlan } from './plan_account';
 import { expect, test, TV_LAYOUT } from './tv';
 
 test.use({ locale: 'en-US' });
+// The app may still be fetching in the background when a test is done: an answer being
+// rewritten then has no test left to come back to.
+test.afterEach(({ page }) => page.unrouteAll({ behavior: 'ignoreErrors' }));
 
 /** The parts of `outer` whose content is wider than their box, or that overlap the next one drawn. */
 async function overrun(outer: Locator, parts: string): Promise<string[]> {
