@@ -239,7 +239,8 @@ const DNS_ACTIONS = new Set(['route', 'route-options', 'reject', 'predefined']);
  * server; "bypass" may name an outbound; the other actions have no such field.
  */
 function checkAction(rule: Json, actions: ReadonlySet<string>, target: string): void {
-  const action = rule.action === undefined || rule.action === '' ? 'route' : rule.action;
+  const action =
+    rule.action === undefined || rule.action === null || rule.action === '' ? 'route' : rule.action;
   if (typeof action !== 'string' || !actions.has(action)) refuse('unknown rule action');
   const named = typeof rule[target] === 'string' && rule[target] !== '';
   if (action === 'route' && !named) refuse(`missing ${target} field`);

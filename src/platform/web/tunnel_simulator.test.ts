@@ -619,6 +619,17 @@ describe('configurations the core refuses', () => {
       },
     ],
     [
+      'rules whose action is null, which the core reads as the route action',
+      {
+        ...CONFIG,
+        dns: {
+          servers: [udp('d', '1.1.1.1')],
+          rules: [{ domain: ['a.example'], action: null, server: 'd' }],
+        },
+        route: { rules: [{ port: [80], action: null, outbound: 'proxy' }] },
+      },
+    ],
+    [
       'a direct outbound whose override and detour fields are empty',
       withOutbounds([
         proxy,
