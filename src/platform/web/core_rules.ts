@@ -402,7 +402,12 @@ export function checkSections(document: Json): void {
   const { log, experimental } = document;
   knownKeys(log, ['disabled', 'level', 'output', 'timestamp'], 'log');
   const level = isJsonObject(log) ? log.level : undefined;
-  if (level !== undefined && level !== '' && !LOG_LEVELS.includes(level as string)) {
+  if (
+    level !== undefined &&
+    level !== null &&
+    level !== '' &&
+    !LOG_LEVELS.includes(level as string)
+  ) {
     refuse('unknown log level');
   }
   knownKeys(experimental, ['cache_file', 'clash_api', 'v2ray_api', 'debug'], 'experimental');

@@ -649,6 +649,7 @@ describe('configurations the core refuses', () => {
         ],
       }),
     ],
+    ['a log level of null, which the core reads as none', { ...CONFIG, log: { level: null } }],
     [
       'a tun inbound in the current form',
       {
