@@ -348,6 +348,15 @@ describe('upgradeDnsServers', () => {
     expect(upgraded({ tag: 'd', address: '1.1.1.1' }, route)?.detour).toBe(detour);
   });
 
+  it.each([[''], [null]])('reads a detour of %j as none', (detour) => {
+    expect(upgraded({ tag: 'd', address: '1.1.1.1', detour }, { final: 'proxy' })).toEqual({
+      type: 'udp',
+      tag: 'd',
+      server: '1.1.1.1',
+      detour: 'proxy',
+    });
+  });
+
   it('gives a fake-IP server the ranges of the legacy fake-IP options, which go', () => {
     const fakeip = { enabled: true, inet4_range: '198.18.0.0/15', inet6_range: 'fc00::/18' };
     const config: ConfigMap = {

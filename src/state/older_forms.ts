@@ -265,12 +265,7 @@ export function upgradeDnsServers(config: ConfigMap): void {
     });
     const upgraded = Object.fromEntries([address[0] as [string, unknown], ...entries]);
     const remote = upgraded.type !== 'local';
-    if (
-      remote &&
-      upgraded.detour === undefined &&
-      defaultOutbound &&
-      !isPlainDirect(defaultOutbound)
-    ) {
+    if (remote && isUnset(upgraded.detour) && defaultOutbound && !isPlainDirect(defaultOutbound)) {
       upgraded.detour = defaultOutbound.tag;
     }
     servers[index] = upgraded;
