@@ -348,6 +348,15 @@ describe('upgradeDnsServers', () => {
     expect(upgraded({ tag: 'd', address: '1.1.1.1' }, route)?.detour).toBe(detour);
   });
 
+  it.each([[''], [null]])('drops an address resolver of %j with its strategy', (resolver) => {
+    const server = { tag: 'd', address: '1.1.1.1', address_resolver: resolver };
+    expect(upgraded({ ...server, address_strategy: 'ipv4_only' })).toEqual({
+      type: 'udp',
+      tag: 'd',
+      server: '1.1.1.1',
+    });
+  });
+
   it.each([[''], [null]])('reads a detour of %j as none', (detour) => {
     expect(upgraded({ tag: 'd', address: '1.1.1.1', detour }, { final: 'proxy' })).toEqual({
       type: 'udp',

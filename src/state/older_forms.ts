@@ -254,6 +254,8 @@ export function upgradeDnsServers(config: ConfigMap): void {
         case 'address':
           return address.slice(1);
         case 'address_resolver':
+          // None named: the core resolves no address with it, and its strategy goes unused.
+          if (isUnset(resolver)) return [];
           return [
             ['domain_resolver', strategy === undefined ? resolver : { server: resolver, strategy }],
           ];
