@@ -185,3 +185,20 @@ test('a long inbox by the remote: down to its last row and back up, row by row',
   await press('ArrowUp');
   await expect(messages.tab('Announcements')).toBeFocused();
 });
+
+test('the update check on the about page gives the focus back to its button when done', async ({
+  page,
+}) => {
+  const { home } = await signedInOnTv(page);
+  const settings = await openSettingsByKeys(page, home);
+  await moveFocusTo(page, settings.about(), 'ArrowDown', 6);
+  await page.keyboard.press('Enter');
+  const check = page.getByRole('button', { name: 'Check for updates' });
+  await moveFocusTo(page, check, 'ArrowDown', 2);
+  await page.keyboard.press('Enter');
+  await expect(home.toast()).toHaveText('You are up to date');
+  // Disabled while it asks, then enabled again: the focus is back on it, not nowhere.
+  await expectTvFocusRing(check);
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByRole('button', { name: 'Website' })).toBeFocused();
+});

@@ -15,7 +15,14 @@ import {
   type Key,
   type NextFocusResolver,
 } from '@noriginmedia/norigin-spatial-navigation';
-import { useCallback, useEffect, useLayoutEffect, type ReactNode, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { afterFrame } from '../../core/after_frame';
 import { nextInVisualOrder } from './focus_order';
 import { inputMode, watchInputMode } from './input_mode';
@@ -93,7 +100,12 @@ function handOnFocus(control: HTMLElement): void {
   const part = control.closest<HTMLElement>('[data-ks-nav-region]');
   const within = part && scope?.node.contains(part) ? part : scope?.node;
   const controlsNow = () => (within ? [...within.querySelectorAll<HTMLElement>(CONTROLS)] : []);
-  const controls = controlsNow();
+  // In reading order, with the control itself, which may be disabled by now.
+  const controls = within
+    ? [...within.querySelectorAll<HTMLElement>('*')].filter(
+        (element) => element === control || element.matches(CONTROLS),
+      )
+    : [];
   const at = controls.indexOf(control);
   const place = control.getBoundingClientRect();
   const offset = (element: HTMLElement) => {
@@ -411,11 +423,27 @@ export function useRemoteFocus<E extends HTMLElement>(
   }, [enabled, onActivate]);
   const focusable = useFocusable<object, E>({ focusable: enabled, onEnterPress, focusKey });
   const { ref, focusSelf } = focusable;
+  // Disabled while it holds the remote's focus (its request runs): the browser drops the focus,
+  // and the control takes it back once enabled again, unless the user has moved on.
+  const waiting = useRef(false);
+  const focusLost = () => !document.activeElement || document.activeElement === document.body;
+  useLayoutEffect(() => {
+    const node = ref.current;
+    if (!node) return;
+    if (!enabled) {
+      // Still focused here: the browser lets go of a disabled control only at the next frame.
+      if (node === document.activeElement && inputMode() === 'keys') waiting.current = true;
+    } else if (waiting.current) {
+      waiting.current = false;
+      if (focusLost()) node.focus();
+    }
+  }, [enabled, ref]);
   useLayoutEffect(() => {
     const node = ref.current;
     // Runs before the element leaves the document, while it may still hold the focus.
     return () => {
-      if (node && node === document.activeElement && inputMode() === 'keys') handOnFocus(node);
+      if (!node || inputMode() !== 'keys') return;
+      if (node === document.activeElement || (waiting.current && focusLost())) handOnFocus(node);
     };
   }, [ref]);
   const onFocus = useCallback(() => {
