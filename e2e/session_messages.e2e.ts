@@ -72,7 +72,16 @@ test('the session check every five minutes finds a removed device without a resu
   page,
 }) => {
   await page.clock.install();
+  // The home's first loads would find the removed device before the check does: the device
+  // goes only once they are answered.
+  const firstLoads = [
+    '/api/v1/config',
+    '/api/v1/routing/categories',
+    '/api/v1/routing/rule-groups',
+    '/api/v1/messages',
+  ].map((path) => page.waitForResponse((response) => new URL(response.url()).pathname === path));
   const { email } = await signUpNewAccount(page, 'poll', 'secret-pass-1');
+  await Promise.all(firstLoads);
   await e2eService().admin.revokeDevice(email);
   await page.clock.fastForward('04:50');
   await page.waitForTimeout(300);
