@@ -17,8 +17,6 @@ test('once connected the map shows the home dot, the arc and the node’s tag', 
   const connect = new ConnectPage(page);
   await connect.connectFromRing();
   await expect(connect.chip('Node')).toHaveAccessibleName(/^Node: HK/);
-  // The zoom, then the tags' fade.
-  await page.waitForTimeout(2200);
 
   const map = page.locator('.ks-world-map');
   const box = await map.boundingBox();
@@ -48,18 +46,25 @@ test('once connected the map shows the home dot, the arc and the node’s tag', 
       );
     }, points) as Promise<Pixel[][]>;
 
-  const [homeDot, arcMiddle, tagFill, farAway] = await read([
-    home,
-    middle,
-    { x: tag.left + 4, y: tag.top + tag.height / 2 },
-    { x: 4, y: box.height - 4 },
-  ]);
   const accentish = ([r, g, b, a]: Pixel) => a > 100 && g > 120 && g > r && g > b;
   // The tag's pill: a dark fill, nearly opaque.
   const pill = ([r, g, b, a]: Pixel) => a > 150 && Math.max(r, g, b) < 60;
-  expect(homeDot!.some(accentish), `home dot ${homeDot}`).toBe(true);
-  expect(arcMiddle!.some(accentish), `arc ${arcMiddle}`).toBe(true);
-  expect(tagFill!.some(pill), `tag ${tagFill}`).toBe(true);
-  // Above the land nothing is drawn where nothing stands.
-  expect(farAway!.slice(1).every((pixel) => pixel[3] === 0)).toBe(true);
+  // Once the zoom and the tags' fade have come to their end, however slowly the frames come.
+  await expect
+    .poll(async () => {
+      const [homeDot, arcMiddle, tagFill, farAway] = await read([
+        home,
+        middle,
+        { x: tag.left + 4, y: tag.top + tag.height / 2 },
+        { x: 4, y: box.height - 4 },
+      ]);
+      return {
+        homeDot: homeDot!.some(accentish),
+        arc: arcMiddle!.some(accentish),
+        tag: tagFill!.some(pill),
+        // Above the land nothing is drawn where nothing stands.
+        nothingFarAway: farAway!.slice(1).every((pixel) => pixel[3] === 0),
+      };
+    })
+    .toEqual({ homeDot: true, arc: true, tag: true, nothingFarAway: true });
 });
