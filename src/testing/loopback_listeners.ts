@@ -14,12 +14,14 @@ export interface LoopbackListeners {
 }
 
 // A process that listens with the smallest queue and then never accepts: once the queue is
-// full, the system drops further connection attempts without a word.
+// full, the system drops further connection attempts without a word. It tells its port and
+// blocks in the same turn, so its event loop never comes round to accept a connection, however
+// late the process gets the processor.
 const SILENT_LISTENER = `
 const server = require('node:net').createServer();
 server.listen({ host: '127.0.0.1', port: 0, backlog: 1 }, () => {
-  console.log(server.address().port);
-  setTimeout(() => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0), 20);
+  require('node:fs').writeSync(1, server.address().port + '\\n');
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
 });`;
 
 const HOST = '127.0.0.1';
@@ -36,8 +38,7 @@ export async function startLoopbackListeners(): Promise<LoopbackListeners> {
   const silent = spawn(process.execPath, ['-e', SILENT_LISTENER]);
   const [line] = (await once(silent.stdout, 'data')) as [Buffer];
   const silentPort = Number(line.toString().trim());
-  // Let the process block, then fill its queue.
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  // Its queue is filled; the attempts beyond what it holds stay unanswered.
   const fillers = [1, 2, 3].map(() => createConnection(silentPort, HOST).on('error', () => {}));
   await new Promise((resolve) => setTimeout(resolve, 300));
 
