@@ -17,6 +17,13 @@ const clone = <T>(value: T): T => structuredClone(value);
 /** The document as it would be written, so that key order counts in comparisons. */
 const text = (config: unknown) => JSON.stringify(config, null, 2);
 
+/** The rewrite changes nothing in the document. */
+function expectLeftAlone(rewrite: (config: ConfigMap) => void, document: ConfigMap): void {
+  const config = clone(document);
+  rewrite(config);
+  expect(config).toEqual(document);
+}
+
 describe('ensureDomainResolver', () => {
   const servers = [
     { type: 'udp', tag: 'dns_cn', server: '223.5.5.5', detour: 'proxy' },
@@ -185,11 +192,7 @@ describe('moveDomainStrategies', () => {
         outbounds: [{ type: 'direct', tag: 'direct', domain_strategy: 'ipv4_only' }],
       },
     ],
-  ])('leaves %s alone', (_, document) => {
-    const config = clone(document);
-    moveDomainStrategies(config);
-    expect(config).toEqual(document);
-  });
+  ])('leaves %s alone', (_, document) => expectLeftAlone(moveDomainStrategies, document));
 });
 
 describe('dropDirectDetours', () => {
@@ -219,11 +222,7 @@ describe('dropDirectDetours', () => {
   it.each<[string, ConfigMap]>([
     ['without outbounds', { dns: { servers: [{ type: 'udp', tag: 'a', detour: 'direct' }] } }],
     ['without DNS servers', { outbounds: [{ type: 'direct', tag: 'direct' }], dns: {} }],
-  ])('leaves a document %s alone', (_, document) => {
-    const config = clone(document);
-    dropDirectDetours(config);
-    expect(config).toEqual(document);
-  });
+  ])('leaves a document %s alone', (_, document) => expectLeftAlone(dropDirectDetours, document));
 });
 
 describe('replaceDnsOutbounds', () => {
@@ -272,11 +271,7 @@ describe('replaceDnsOutbounds', () => {
   it.each<[string, ConfigMap]>([
     ['without a DNS outbound', { outbounds: [{ type: 'direct', tag: 'direct' }], route: {} }],
     ['without outbounds', { route: { rules: [{ outbound: 'dns-out' }] } }],
-  ])('leaves a document %s alone', (_, document) => {
-    const config = clone(document);
-    replaceDnsOutbounds(config);
-    expect(config).toEqual(document);
-  });
+  ])('leaves a document %s alone', (_, document) => expectLeftAlone(replaceDnsOutbounds, document));
 });
 
 describe('upgradeDnsServers', () => {
