@@ -152,6 +152,11 @@ export function trg(key: TextKey, values?: TextValues): string {
   return translate(active, key, values);
 }
 
+/** A text reference in the language in force, for code that has no screen at hand. */
+export function trgRef(ref: TextRef): string {
+  return translateRef(active, ref);
+}
+
 /** The chosen interface language. */
 export class LocaleController extends Observable {
   locale: AppLocale = 'zhHans';

@@ -1,5 +1,5 @@
 import { ApiError } from '../core/api_client';
-import { LocaleController, translateRef, type TextKey, type TextRef } from '../core/i18n';
+import { trgRef, type TextKey, type TextRef } from '../core/i18n';
 import { Observable } from '../core/observable';
 import { RuleSetCache } from '../core/ruleset_cache';
 import type { RouteCategory, RuleGroup, SessionCheck } from '../models/models';
@@ -769,7 +769,7 @@ export class TunnelController extends Observable {
 }
 
 function textOf(ref: TextRef | null): string | null {
-  return ref === null ? null : translateRef(LocaleController.active, ref);
+  return ref === null ? null : trgRef(ref);
 }
 
 /** A service error's text: its own message, or ours when the plan is not active; none otherwise. */

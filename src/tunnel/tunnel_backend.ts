@@ -1,4 +1,4 @@
-import { LocaleController, translateRef } from '../core/i18n';
+import { trgRef } from '../core/i18n';
 import type { Stream } from './broadcast';
 import type { ConnectionStats } from './connection_stats';
 import type { TunnelErrorText } from './tunnel_error';
@@ -11,14 +11,14 @@ export class TunnelFault {
   constructor(readonly text: TunnelErrorText) {}
 
   get message(): string {
-    return translateRef(LocaleController.active, this.text);
+    return trgRef(this.text);
   }
 }
 
 /** How a start fails; `text` is what the user is told of it, `message` the same as it read then. */
 export class TunnelStartException extends Error {
   constructor(readonly text: TunnelErrorText) {
-    super(translateRef(LocaleController.active, text));
+    super(trgRef(text));
     this.name = 'TunnelStartException';
   }
 }

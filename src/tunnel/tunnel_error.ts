@@ -1,4 +1,4 @@
-import { LocaleController, translateRef, trg } from '../core/i18n';
+import { trg, trgRef } from '../core/i18n';
 
 /** What went wrong with the tunnel, as far as the user needs to know. */
 export type TunnelErrorKind =
@@ -126,5 +126,5 @@ export function tunnelErrorMessage(kind: TunnelErrorKind): string {
 
 /** Any tunnel error text as the sentence the user reads now, with its code: "…again.(E-NET)". */
 export function friendlyTunnelError(text: string | null | undefined): string {
-  return translateRef(LocaleController.active, friendlyTunnelErrorText(text));
+  return trgRef(friendlyTunnelErrorText(text));
 }

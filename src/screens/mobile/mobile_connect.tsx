@@ -10,7 +10,7 @@ import {
 } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { formatBytes } from '../../core/format';
-import { LocaleController, translateRef, trg, useI18n } from '../../core/i18n';
+import { trg, trgRef, useI18n } from '../../core/i18n';
 import { useObservable } from '../../core/observable';
 import { useAppState } from '../../state/app_state';
 import { useTunnel } from '../../state/tunnel_context';
@@ -80,7 +80,7 @@ function useFailureDialog(tunnel: TunnelController): void {
     const unsubscribe = tunnel.subscribe(() => {
       const failure = watch.onTunnelChanged(tunnel.phase, tunnel.errorRef);
       if (failure === null) return;
-      const text = translateRef(LocaleController.active, failure);
+      const text = trgRef(failure);
       // After the frame being drawn; never while the screen is rebuilt.
       frame = requestAnimationFrame(() => {
         void showZAlert({

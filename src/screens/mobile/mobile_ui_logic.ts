@@ -1,7 +1,7 @@
 // The logic the account forms share: what a form needs from outside the screen, the form state
 // base with its error, busy and send-code steps, and the send-code cool-down.
 import { ApiError } from '../../core/api_client';
-import { LocaleController, translateRef, trg, type TextKey, type TextRef } from '../../core/i18n';
+import { trg, trgRef, type TextKey, type TextRef } from '../../core/i18n';
 import type { NavigationStack } from '../../core/navigation';
 import { Observable, ScreenState } from '../../core/observable';
 import { isValidEmail } from '../../core/validators';
@@ -41,7 +41,7 @@ export class FormState<Fields extends Record<string, string>> extends ScreenStat
 
   /** The error as the user reads it now, in the language in force. */
   get error(): string | null {
-    return this.errorRef && translateRef(LocaleController.active, this.errorRef);
+    return this.errorRef && trgRef(this.errorRef);
   }
 
   get values(): Readonly<Fields> {
